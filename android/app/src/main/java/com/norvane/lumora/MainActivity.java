@@ -1,0 +1,5 @@
+package com.norvane.lumora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,41 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** The device's key-value preferences store (localStorage in the browser build). */
+export interface PreferencesStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+const capacitorPreferences: PreferencesStore = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+};
+
+let store: PreferencesStore = capacitorPreferences;
+
+export function preferences(): PreferencesStore {
+  return store;
+}
+
+export function setPreferencesStore(next: PreferencesStore): void {
+  store = next;
+}
+
+export function memoryPreferences(initial: Record<string, string> = {}): PreferencesStore & {
+  values: Map<string, string>;
+} {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    async get(key) {
+      return values.get(key) ?? null;
+    },
+    async set(key, value) {
+      values.set(key, value);
+    },
+  };
+}
