@@ -1,0 +1,59 @@
+import { useEffect, useMemo, useState } from 'react';
+import { DarkModeProvider } from './provider/theme';
+import { MixPanelAnalytics } from './provider/analytics';
+import { Services, service, type ServiceEntry } from './provider/services';
+import { ServicesContext, useWatchedService } from './provider/use_service';
+import { providerList } from './provider/provider_list';
+import { env } from './config/env';
+import { applyTheme, darkTheme, lightTheme } from './config/themes';
+import { AppNavigator } from './routes/navigator';
+
+export interface MyAppProps {
+  /** The shared services to install; the app's own list by default (tests give their own). */
+  services?: ServiceEntry[];
+}
+
+/** The application root: owns the theme and analytics holders and the shared services. */
+export function MyApp({ services: entries }: MyAppProps) {
+  // Created once, before the first build.
+  const [root] = useState(() => {
+    const darkMode = new DarkModeProvider();
+    const analytics = new MixPanelAnalytics(env('MIXPANEL_TOKEN'));
+    return { darkMode, analytics };
+  });
+
+  useEffect(() => {
+    void getCurrentTheme(root.darkMode).catch((error: unknown) => console.error(error));
+  }, [root.darkMode]);
+
+  const services = useMemo(
+    () =>
+      new Services([
+        ...(entries ?? providerList()),
+        service(MixPanelAnalytics, () => root.analytics),
+        service(DarkModeProvider, () => root.darkMode, true),
+      ]),
+    [entries, root],
+  );
+  useEffect(() => () => services.dispose(), [services]);
+
+  return (
+    <ServicesContext.Provider value={services}>
+      <ThemedNavigator />
+    </ServicesContext.Provider>
+  );
+}
+
+/** Reads the stored choice and applies it through the holder, which stores it back. */
+export async function getCurrentTheme(holder: DarkModeProvider): Promise<void> {
+  holder.darkTheme = await holder.darkThemePreference.getTheme();
+}
+
+function ThemedNavigator() {
+  const darkMode = useWatchedService(DarkModeProvider);
+  const dark = darkMode.darkTheme;
+  useEffect(() => {
+    applyTheme(dark ? darkTheme : lightTheme);
+  }, [dark]);
+  return <AppNavigator />;
+}

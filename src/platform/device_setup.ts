@@ -1,0 +1,34 @@
+import { FirebaseApp } from '@capacitor-firebase/app';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { isNativePlatform, platformName } from './platform';
+
+// Start-up calls into the device. In the browser build each is a no-op.
+
+/** Initialises the default app of the cloud-services core; nothing else of it is used. */
+export async function initialiseCloudCore(): Promise<void> {
+  if (!isNativePlatform()) return;
+  // The native SDK initialises the default app from its bundled configuration; asking for
+  // its name waits for that and fails when it is missing.
+  await FirebaseApp.getName();
+}
+
+export function lockPortrait(): void {
+  if (!isNativePlatform()) return;
+  void ScreenOrientation.lock({ orientation: 'portrait' }).catch((error: unknown) =>
+    console.error(error),
+  );
+}
+
+export const brandOrange = '#F27A52';
+
+export function styleStatusBar(): void {
+  if (!isNativePlatform()) return;
+  // Light icons on the brand orange.
+  void StatusBar.setStyle({ style: Style.Dark }).catch((error: unknown) => console.error(error));
+  if (platformName() === 'android') {
+    void StatusBar.setBackgroundColor({ color: brandOrange }).catch((error: unknown) =>
+      console.error(error),
+    );
+  }
+}

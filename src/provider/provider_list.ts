@@ -1,0 +1,25 @@
+import { service, type ServiceEntry } from './services';
+import { AppDatabase, FeedDao, SummaryDao, ChannelDao, AppConfigDao } from '../database/databases';
+import { openPlatformDriver } from '../database/open_driver';
+import { StoryProvider } from './story';
+
+/**
+ * The shared services of the app, in their order. The database behind the four DAOs is made on
+ * the first DAO lookup and shared by all of them.
+ */
+export function createProviderList(openDatabase: () => AppDatabase): ServiceEntry[] {
+  let db: AppDatabase | undefined;
+  const database = () => (db ??= openDatabase());
+  return [
+    service(FeedDao, () => database().feedDao),
+    service(SummaryDao, () => database().summaryDao),
+    service(ChannelDao, () => database().channelDao),
+    service(AppConfigDao, () => database().appConfigDao),
+    service(StoryProvider, () => new StoryProvider(), true),
+  ];
+}
+
+export const openAppDatabase = (): AppDatabase =>
+  new AppDatabase(openPlatformDriver(), { logStatements: true });
+
+export const providerList = (): ServiceEntry[] => createProviderList(openAppDatabase);

@@ -1,0 +1,33 @@
+import { ChangeNotifier } from './change_notifier';
+import { preferences } from '../platform/preferences';
+
+const themeStatusKey = 'THEMESTATUS';
+
+/** The persisted theme choice: true means the dark theme. */
+export class DarkThemePreference {
+  async setDarkTheme(value: boolean): Promise<void> {
+    await preferences().set(themeStatusKey, value ? 'true' : 'false');
+  }
+
+  async getTheme(): Promise<boolean> {
+    return (await preferences().get(themeStatusKey)) === 'true';
+  }
+}
+
+export class DarkModeProvider extends ChangeNotifier {
+  readonly darkThemePreference = new DarkThemePreference();
+  private _darkTheme = false;
+
+  get darkTheme(): boolean {
+    return this._darkTheme;
+  }
+
+  set darkTheme(value: boolean) {
+    this._darkTheme = value;
+    // Persisting is fire-and-forget; nothing waits on it.
+    void this.darkThemePreference.setDarkTheme(value).catch((error: unknown) => {
+      console.error(error);
+    });
+    this.notifyListeners();
+  }
+}
