@@ -1,0 +1,67 @@
+import { Network, type ConnectionType } from '@capacitor/network';
+import { isNativePlatform } from './platform';
+
+/** What the syncs need to know about the network: a mobile or wifi link, or none. */
+export type ConnectivityResult = 'mobile' | 'wifi' | 'none';
+
+export interface Connectivity {
+  checkConnectivity(): Promise<ConnectivityResult>;
+}
+
+/** Ethernet, VPN and the like come back as 'unknown' on devices; the syncs treat those as none. */
+export function fromConnectionType(type: ConnectionType): ConnectivityResult {
+  switch (type) {
+    case 'cellular':
+      return 'mobile';
+    case 'wifi':
+      return 'wifi';
+    default:
+      return 'none';
+  }
+}
+
+const deviceConnectivity: Connectivity = {
+  async checkConnectivity() {
+    const status = await Network.getStatus();
+    return status.connected ? fromConnectionType(status.connectionType) : 'none';
+  },
+};
+
+// The plugin's web build guesses the link kind from the Network Information API, which most
+// browsers lack (it then says 'unknown'); a desktop browser that is online counts as wifi.
+const browserConnectivity: Connectivity = {
+  async checkConnectivity() {
+    return typeof navigator !== 'undefined' && navigator.onLine === true ? 'wifi' : 'none';
+  },
+};
+
+let current: Connectivity | null = null;
+
+export function connectivity(): Connectivity {
+  return current ?? (isNativePlatform() ? deviceConnectivity : browserConnectivity);
+}
+
+/** Puts another implementation in place (tests, benchmarks); null restores the platform's own. */
+export function setConnectivity(next: Connectivity | null): void {
+  current = next;
+}
+
+/** A fixed answer, changeable while in use. */
+export function fixedConnectivity(initial: ConnectivityResult): Connectivity & {
+  result: ConnectivityResult;
+  calls: number;
+} {
+  const impl = {
+    result: initial,
+    calls: 0,
+    async checkConnectivity() {
+      impl.calls++;
+      return impl.result;
+    },
+  };
+  return impl;
+}
+
+export function isConnected(result: ConnectivityResult): boolean {
+  return result === 'mobile' || result === 'wifi';
+}
