@@ -1,0 +1,20 @@
+// One formatter for the whole app: building Intl formatters is costly and the locale
+// does not change while the app runs.
+let formatter: Intl.DateTimeFormat | null = null;
+let formatterLocale: string | undefined;
+
+/**
+ * The date of a timestamp (milliseconds since the epoch) in the short month-day-year form of
+ * the given locale, the default one unless given: "Mar 7, 2021" for en-US.
+ */
+export function convertTimeToDate(timestamp: number, locale?: string): string {
+  if (!formatter || formatterLocale !== locale) {
+    formatter = new Intl.DateTimeFormat(locale, {
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+    });
+    formatterLocale = locale;
+  }
+  return formatter.format(new Date(timestamp));
+}
