@@ -1,0 +1,106 @@
+import { useEffect, useState, type ComponentType, type CSSProperties } from 'react';
+import { IonButton } from '@ionic/react';
+import { assetUrl, loading, yogaAnimation } from '../../config/assets';
+import { kMontserrat } from '../../config/styles';
+
+type LottieProps = { animationData: unknown; loop?: boolean; style?: CSSProperties };
+
+// The player is loaded on demand so it stays out of the first chunk (and out of unit tests).
+let player: Promise<ComponentType<LottieProps>> | undefined;
+const loadPlayer = () =>
+  (player ??= import('lottie-react').then((m) => m.default as ComponentType<LottieProps>));
+
+const animations = new Map<string, Promise<unknown>>();
+function loadAnimation(path: string): Promise<unknown> {
+  let data = animations.get(path);
+  if (!data) {
+    data = fetch(assetUrl(path)).then((r) => {
+      if (!r.ok) throw new Error(`${path}: ${r.status}`);
+      return r.json() as Promise<unknown>;
+    });
+    // A failed load may be retried on the next mount.
+    data.catch(() => animations.delete(path));
+    animations.set(path, data);
+  }
+  return data;
+}
+
+export interface LottieAssetProps {
+  /** Asset path of a JSON animation, such as `loading`. */
+  path: string;
+  size?: number;
+  loop?: boolean;
+  label?: string;
+}
+
+/** A looping JSON animation from the app's assets; an empty box of its size until it loads. */
+export function LottieAsset({ path, size = 120, loop = true, label }: LottieAssetProps) {
+  const [ready, setReady] = useState<{ Player: ComponentType<LottieProps>; data: unknown }>();
+  useEffect(() => {
+    let live = true;
+    Promise.all([loadPlayer(), loadAnimation(path)])
+      .then(([Player, data]) => live && setReady({ Player, data }))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  const box: CSSProperties = { width: size, height: size };
+  return (
+    <div style={box} role={label ? 'img' : undefined} aria-label={label}>
+      {ready && <ready.Player animationData={ready.data} loop={loop} style={box} />}
+    </div>
+  );
+}
+
+/** The loading state of the list pages: the loading animation, centred. */
+export function LoadingAnimation({ size = 120 }: { size?: number }) {
+  return (
+    <div role="progressbar" aria-label="Loading" style={centred}>
+      <LottieAsset path={loading} size={size} />
+    </div>
+  );
+}
+
+const centred: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  height: '100%',
+  width: '100%',
+};
+
+export const errorText =
+  'Something not in order, no worries. Close your eyes & take a deep breadth & tap "Refresh"';
+
+export interface ErrorUIProps {
+  /** What "Refresh" does; pages that cannot retry pass a no-op. */
+  onRefresh: () => void;
+}
+
+/** The error view of a failing list query. */
+export function ErrorUI({ onRefresh }: ErrorUIProps) {
+  return (
+    <div style={{ ...centred, padding: '0 24px', textAlign: 'center' }} role="alert">
+      <LottieAsset path={yogaAnimation} size={200} />
+      <p
+        style={{
+          fontFamily: kMontserrat,
+          fontSize: 18,
+          fontWeight: 300,
+          lineHeight: 1.5,
+          margin: 0,
+        }}
+      >
+        {errorText}
+      </p>
+      <IonButton
+        style={{ marginTop: 10, fontFamily: kMontserrat, textTransform: 'none' }}
+        onClick={onRefresh}
+      >
+        Refresh
+      </IonButton>
+    </div>
+  );
+}
