@@ -1,0 +1,174 @@
+// The two app themes as CSS custom properties: Ionic's own variables plus a few `--lumora-*`
+// ones that app.css reads (inputs, raised buttons, top-bar shadow, page transition fill).
+// The system's light/dark setting never takes part: only applyTheme switches the palette.
+
+export const kAccent = '#F27A52';
+export const kSecondaryAccent = '#00C990';
+export const kMainText = '#363636';
+export const kPageTitle = '#3F556F';
+export const kSecondaryText = '#989898';
+export const kCommentAge = '#919191';
+export const kEmptyStateIcon = '#A7A7A7';
+export const kEmptyStateText = '#BFBFBF';
+export const kInputHint = kEmptyStateText;
+export const kDivider = '#E1E1E1';
+export const kAccentTint = '#FFF5F1';
+export const kDarkBackground = '#121212';
+export const kDarkPanel = '#1D1D1D';
+export const kLightPanel = '#FAF9F9';
+export const kWhite = '#FFFFFF';
+export const kGrey = '#9E9E9E';
+export const kInputFillLight = '#EEEEEE';
+export const kInputFillDark = '#303030';
+export const kError = '#F44336';
+
+export type Brightness = 'light' | 'dark';
+export type ThemeVariables = Readonly<Record<`--${string}`, string>>;
+
+export interface AppTheme {
+  readonly brightness: Brightness;
+  readonly variables: ThemeVariables;
+}
+
+type Rgb = readonly [number, number, number];
+
+function parseHex(hex: string): Rgb {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function toHex(rgb: Rgb): string {
+  return '#' + rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('');
+}
+
+/** Mixes `amount` (0..1) of `other` into `base`, the way Ionic derives shades, tints and steps. */
+function mix(base: string, other: string, amount: number): string {
+  const a = parseHex(base);
+  const b = parseHex(other);
+  const at = (i: 0 | 1 | 2): number => a[i] + (b[i] - a[i]) * amount;
+  return toHex([at(0), at(1), at(2)]);
+}
+
+const rgbList = (hex: string): string => parseHex(hex).join(', ');
+
+/** Ionic's full set for one named colour: base, rgb, contrast, contrast-rgb, shade, tint. */
+function ionColor(name: string, base: string, contrast: string): Record<`--${string}`, string> {
+  return {
+    [`--ion-color-${name}`]: base,
+    [`--ion-color-${name}-rgb`]: rgbList(base),
+    [`--ion-color-${name}-contrast`]: contrast,
+    [`--ion-color-${name}-contrast-rgb`]: rgbList(contrast),
+    [`--ion-color-${name}-shade`]: mix(base, '#000000', 0.12),
+    [`--ion-color-${name}-tint`]: mix(base, '#ffffff', 0.1),
+  };
+}
+
+/** The stepped greys Ionic components use between background and text. */
+function steps(background: string, text: string): Record<`--${string}`, string> {
+  const out: Record<`--${string}`, string> = {};
+  for (let step = 50; step <= 950; step += 50) {
+    out[`--ion-background-color-step-${step}`] = mix(background, text, step / 1000);
+    out[`--ion-text-color-step-${step}`] = mix(text, background, step / 1000);
+  }
+  return out;
+}
+
+// Material elevation 4, the raised-button shadow.
+const elevation4 =
+  '0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12)';
+
+interface Palette {
+  brightness: Brightness;
+  background: string;
+  text: string;
+  panel: string;
+  inputFill: string;
+  inputBorder: string;
+  inputFocusBorder: string;
+}
+
+function buildTheme(p: Palette): AppTheme {
+  const variables: Record<`--${string}`, string> = {
+    ...ionColor('primary', kAccent, kWhite),
+    ...ionColor('secondary', kSecondaryAccent, '#000000'),
+    ...ionColor('danger', kError, kWhite),
+    ...ionColor('medium', kGrey, '#000000'),
+    '--ion-background-color': p.background,
+    '--ion-background-color-rgb': rgbList(p.background),
+    '--ion-text-color': p.text,
+    '--ion-text-color-rgb': rgbList(p.text),
+    ...steps(p.background, p.text),
+    '--ion-toolbar-background': p.background,
+    '--ion-toolbar-color': p.text,
+    '--ion-toolbar-border-color': 'transparent',
+    '--ion-tab-bar-background': p.background,
+    '--ion-tab-bar-background-focused': p.background,
+    '--ion-tab-bar-border-color': 'transparent',
+    '--ion-tab-bar-color': kGrey,
+    '--ion-tab-bar-color-selected': kAccent,
+    '--ion-item-background': p.background,
+    '--ion-card-background': p.background,
+    '--ion-overlay-background-color': p.panel,
+    '--ion-placeholder-color': kInputHint,
+    '--lumora-toolbar-shadow': 'none',
+    '--lumora-raised-button-background': kAccent,
+    '--lumora-raised-button-color': kWhite,
+    '--lumora-raised-button-shadow': elevation4,
+    '--lumora-text-button-color': kAccent,
+    '--lumora-input-fill': p.inputFill,
+    '--lumora-input-border-color': p.inputBorder,
+    '--lumora-input-border-width': '1px',
+    '--lumora-input-border-radius': '8px',
+    '--lumora-input-focus-border-color': p.inputFocusBorder,
+    '--lumora-input-focus-border-width': '2px',
+    '--lumora-input-focus-border-radius': '8px',
+    '--lumora-input-error-border-color': kError,
+    '--lumora-input-error-border-width': '2px',
+    '--lumora-input-error-border-radius': '5px',
+    '--lumora-input-label-gap': '4px',
+    '--lumora-page-transition-fill': p.background,
+  };
+  return Object.freeze({ brightness: p.brightness, variables: Object.freeze(variables) });
+}
+
+export const lightTheme: AppTheme = buildTheme({
+  brightness: 'light',
+  background: kWhite,
+  text: kMainText,
+  panel: kWhite,
+  inputFill: kInputFillLight,
+  inputBorder: kInputFillLight,
+  inputFocusBorder: kAccent,
+});
+
+export const darkTheme: AppTheme = buildTheme({
+  brightness: 'dark',
+  background: kDarkBackground,
+  text: kWhite,
+  panel: kDarkPanel,
+  inputFill: kInputFillDark,
+  inputBorder: kGrey,
+  inputFocusBorder: kWhite,
+});
+
+const applied = new WeakMap<HTMLElement, ThemeVariables>();
+
+/** Puts the theme's variables on `root`, toggles the `dark` class and the page's colour scheme. */
+export function applyTheme(theme: AppTheme, root: HTMLElement = document.documentElement): void {
+  const previous = applied.get(root);
+  if (previous) {
+    for (const name of Object.keys(previous)) {
+      if (!(name in theme.variables)) root.style.removeProperty(name);
+    }
+  }
+  for (const [name, value] of Object.entries(theme.variables)) {
+    root.style.setProperty(name, value);
+  }
+  applied.set(root, theme.variables);
+
+  const dark = theme.brightness === 'dark';
+  root.classList.toggle('dark', dark);
+  root.style.colorScheme = theme.brightness;
+  const meta = root.ownerDocument.querySelector<HTMLMetaElement>('meta[name="color-scheme"]');
+  if (meta) meta.content = theme.brightness;
+}
