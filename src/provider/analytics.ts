@@ -1,0 +1,202 @@
+import mixpanel from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
+import type {
+  Mixpanel,
+  Response as MixpanelResponse,
+} from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
+import { env, hosts } from '../config/env';
+import { packageInfo } from '../platform/package_info';
+import { platformName } from '../platform/platform';
+import { readSession } from '../services/session';
+import type { Services } from './services';
+
+/** Every event name the app sends. */
+export const AnalyticsEvents = {
+  loginScreenRendered: 'login_screen_rendered',
+  loginSuccess: 'login_success',
+  loginError: 'login_error',
+  latestStories: 'latest_stories',
+  rangeStories: 'range_stories',
+  storyDetailTap: 'Story_Detail_tap',
+  storyCommentTapped: 'story_comment_tapped',
+  storyLiked: 'story_liked',
+  storyShared: 'story_shared',
+  storyBookmarked: 'story_bookmarked',
+  storyDetailViewed: 'story_detail_viewed',
+  storyDetailLiked: 'story_detail_liked',
+  storyCommentedTapped: 'story_commented_tapped',
+  storyDetailsShared: 'story_details_shared',
+  storyDetailsBookmarked: 'story_details_bookmarked',
+  storyDetailsCreditTapped: 'story_details_credit_tapped',
+  storyDetailsReferenceTapped: 'story_details_reference_tapped',
+  commentSubmitted: 'comment_submitted',
+  channelTapped: 'channel_tapped',
+  trendingTapped: 'trending_tapped',
+  navItemTapped: 'nav_item_tapped',
+  tncTapped: 'tnc_tapped',
+  privacyPolicyTapped: 'privacy_policy_tapped',
+  norvaneLinkTap: 'Norvane_link_tap',
+  shareApp: 'share_app',
+  rateApp: 'rate_app',
+  logoutTapped: 'logout_tapped',
+  reachOutQuerySubmitted: 'reach_out_query_submitted',
+} as const;
+
+export type AnalyticsEvent = (typeof AnalyticsEvents)[keyof typeof AnalyticsEvents];
+
+/** The seventeen properties of every event, in the order they are sent. */
+export interface EventProperties {
+  screen: string | null;
+  type: string | null;
+  user_id: string;
+  type_id: string | null;
+  type_title: string | null;
+  type_type: string | null;
+  context: 'NA';
+  count: number;
+  bool_flag: false;
+  order: 'NA';
+  category: string | null;
+  label: string | null;
+  extra: string | null;
+  app: string | null;
+  version: string;
+  environment: string | null;
+  medium: 'ANDROID' | 'iOS';
+}
+
+/** A client built for one event: tracks it and tells whether the service took it. */
+export interface AnalyticsClient {
+  track(event: string, properties: EventProperties): Promise<boolean>;
+}
+
+let clientCount = 0;
+
+/** Holds the analytics project token; hands out a fresh client for each event. */
+export class MixPanelAnalytics {
+  constructor(readonly token: string | undefined) {}
+
+  static fromEnv(): MixPanelAnalytics {
+    return new MixPanelAnalytics(env('MIXPANEL_TOKEN'));
+  }
+
+  mixPanel(): AnalyticsClient {
+    // A named instance per call, so no client shares state with another.
+    const name = `lumora_${++clientCount}`;
+    const client: Mixpanel = mixpanel.init(
+      this.token ?? '',
+      {
+        api_host: hosts.analytics,
+        api_payload_format: 'json',
+        batch_requests: false,
+        verbose: true,
+        ip: true,
+        disable_persistence: true,
+        track_pageview: false,
+        autocapture: false,
+        error_reporter: (message: string, error?: Error) =>
+          console.error('Analytics error:', message, error ?? ''),
+      },
+      name,
+    );
+    // The reader travels in "user_id"; the service only ever sees the anonymous id.
+    client.register({ distinct_id: 'Unknown' });
+    return {
+      track: (event, properties) =>
+        new Promise<boolean>((resolve) => {
+          client.track(event, { ...properties }, (response: MixpanelResponse) => {
+            resolve(typeof response === 'number' ? response === 1 : response.status === 1);
+          });
+        }),
+    };
+  }
+}
+
+function medium(): 'ANDROID' | 'iOS' {
+  return platformName() === 'android' ? 'ANDROID' : 'iOS';
+}
+
+async function send(services: Services, event: string, properties: EventProperties) {
+  const accepted = await services.get(MixPanelAnalytics).mixPanel().track(event, properties);
+  if (accepted) console.log(true);
+}
+
+/**
+ * Tracks an event for the signed-in reader. Needs a stored session for the user id; without one
+ * the event is not sent. No sender waits for it, so failures end on the console, not with the
+ * sender.
+ */
+export async function trackEvent(
+  services: Services,
+  name: string,
+  category: string | null,
+  count: number,
+  extra: string | null,
+  label: string | null,
+  screen: string | null,
+  type: string | null,
+  typeId: string | null,
+  typeTitle: string | null,
+  typeType: string | null,
+): Promise<void> {
+  try {
+    const session = await readSession();
+    if (!session) throw new Error('no session stored');
+    const userId = session.data?.user?.id;
+    if (userId === undefined) throw new Error('the stored session has no user');
+    const { version } = await packageInfo();
+    await send(services, name, {
+      screen,
+      type,
+      user_id: userId,
+      type_id: typeId,
+      type_title: typeTitle,
+      type_type: typeType,
+      context: 'NA',
+      count,
+      bool_flag: false,
+      order: 'NA',
+      category,
+      label,
+      extra,
+      app: env('APP_CODE') ?? null,
+      version,
+      environment: env('ENVIRONMENT') ?? null,
+      medium: medium(),
+    });
+  } catch (error) {
+    console.error(`Event "${name}" not sent: ${(error as Error).message}`);
+  }
+}
+
+/** Tracks an event where no session exists (login page, logout). */
+export async function trackEventWithoutUserId(
+  services: Services,
+  name: string,
+  screen: string | null,
+  type: string | null,
+): Promise<void> {
+  try {
+    const { version } = await packageInfo();
+    await send(services, name, {
+      screen,
+      type,
+      user_id: 'NA',
+      type_id: 'NA',
+      type_title: 'NA',
+      type_type: 'NA',
+      context: 'NA',
+      count: 0,
+      bool_flag: false,
+      order: 'NA',
+      category: 'NA',
+      label: 'NA',
+      extra: 'NA',
+      app: env('APP_CODE') ?? null,
+      version,
+      environment: env('ENVIRONMENT') ?? null,
+      medium: medium(),
+    });
+  } catch (error) {
+    console.error(`Event "${name}" not sent: ${(error as Error).message}`);
+  }
+}
