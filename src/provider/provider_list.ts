@@ -2,6 +2,10 @@ import { service, type ServiceEntry } from './services';
 import { AppDatabase, FeedDao, SummaryDao, ChannelDao, AppConfigDao } from '../database/databases';
 import { openPlatformDriver } from '../database/open_driver';
 import { StoryProvider } from './story';
+import { LastestFeedProvider } from './latest_feed';
+import { StoryContextProvider } from './story_context';
+import { ChannelProvider } from './channels';
+import { RangeFeedProvider } from './range_feed';
 
 /**
  * The shared services of the app, in their order. The database behind the four DAOs is made on
@@ -15,6 +19,10 @@ export function createProviderList(openDatabase: () => AppDatabase): ServiceEntr
     service(SummaryDao, () => database().summaryDao),
     service(ChannelDao, () => database().channelDao),
     service(AppConfigDao, () => database().appConfigDao),
+    service(LastestFeedProvider, () => new LastestFeedProvider(), true),
+    service(StoryContextProvider, () => new StoryContextProvider(), true),
+    service(ChannelProvider, () => new ChannelProvider(), true),
+    service(RangeFeedProvider, () => new RangeFeedProvider(), true),
     service(StoryProvider, () => new StoryProvider(), true),
   ];
 }

@@ -1,0 +1,133 @@
+import { ChangeNotifier } from './change_notifier';
+import type { Services } from './services';
+import { StoryContextProvider } from './story_context';
+import { trackEvent } from './analytics';
+import { FeedDao, SummaryDao } from '../database/databases';
+import { Feed, Summarycontext, type FeedData, type SummarycontextData } from '../database/records';
+import { getLatestFeed } from '../services/latest_feed';
+import { readSession } from '../services/session';
+import { utf8Text } from '../services/request';
+import { DecodeError, parseJsonText } from '../models/json';
+import { storyItemsFromAnswer, type StoryItem } from '../models/feed_models';
+import type { LoginModel } from '../models/login_model';
+import { connectivity, isConnected } from '../platform/connectivity';
+
+/** Brings the newest stories into the store and owns the ids fetched since then. */
+export class LastestFeedProvider extends ChangeNotifier {
+  /**
+   * Ids of the stories fetched since the last latest fetch, duplicates included. Replaced (not
+   * cleared) by each latest fetch: a range fetch already under way keeps appending to the list
+   * it took, which nothing reads any more.
+   */
+  storyIds: string[] = [];
+
+  async fetchLatestFeed(services: Services): Promise<void> {
+    this.storyIds = [];
+    const session = await requireSession();
+    if (!isConnected(await connectivity().checkConnectivity())) return;
+    const items = storyItemsFromAnswer(answerJson('story list answer', await getLatestFeed()));
+    const userId = session.data?.user?.id;
+    const feedDao = services.get(FeedDao);
+    const summaryDao = services.get(SummaryDao);
+    for (const item of items) {
+      // The holder's list at this moment: a latest fetch started meanwhile has put a new one in place.
+      storeStoryItem(item, userId, userId, feedDao, summaryDao);
+      if (item.storyID !== undefined) this.storyIds.push(item.storyID);
+    }
+    void services
+      .get(StoryContextProvider)
+      .storyContext(services)
+      .catch(logFailure('story context refresh'));
+    void trackEvent(
+      services,
+      'latest_stories',
+      'NA',
+      items.length,
+      'NA',
+      'NA',
+      'home',
+      'list of stories',
+      'NA',
+      'NA',
+      'list of stories',
+    ).catch(logFailure('event latest_stories'));
+  }
+}
+
+/** The stored session; the syncs fail before any request when none can be read. */
+export async function requireSession(): Promise<LoginModel> {
+  const session = await readSession();
+  if (!session) throw new Error('No session stored');
+  return session;
+}
+
+export function answerJson(model: string, bytes: Uint8Array): unknown {
+  return parseJsonText(model, utf8Text(bytes));
+}
+
+/** Writes started without waiting still report their failure, each on its own. */
+export function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.error(`${what} failed:`, error);
+}
+
+/** A story item's `Feed` row; absent values stay absent and the store decides. */
+export function feedRowOf(item: StoryItem, userId: string | undefined): Feed {
+  return new Feed({
+    storyID: item.storyID,
+    createdTimestamp: item.createdTimestamp,
+    active: item.active,
+    isPrivate: item.isPrivate,
+    isChannelPublic: item.isChannelPublic,
+    updatedTimestamp: item.updatedTimestamp,
+    storyData: item.storyData,
+    channelIconUrl: item.channelIconUrl,
+    channelName: item.channelName,
+    appIconUrl: item.appIconUrl,
+    storyType: item.storyType,
+    channelId: item.channelId,
+    userId,
+  } as FeedData);
+}
+
+/** The counters of a story item as a fresh context row: the reader's flags all false. */
+export function summaryRowOf(item: StoryItem, userId: string | undefined): Summarycontext {
+  const summary = item.summary;
+  if (!summary) throw new DecodeError('story item', `story ${item.storyID ?? '?'} has no summary`);
+  return new Summarycontext({
+    // The summary's own id, which may name another story than the item.
+    storyID: summary.storyID,
+    createdTimestamp: summary.createdTimestamp,
+    active: summary.active,
+    updatedTimestamp: summary.updatedTimestamp,
+    likeCount: summary.likeCount,
+    commentCount: summary.commentCount,
+    shareCount: summary.shareCount,
+    bookmarkCount: summary.bookmarkCount,
+    isLiked: false,
+    iscommented: false,
+    isShared: false,
+    isBookmarked: false,
+    pollsurvey: false,
+    userId,
+  } as SummarycontextData);
+}
+
+/**
+ * Starts the two writes of one story item without waiting: the story replaces a stored one,
+ * its counters are kept when a context row exists. Both rows are built before either write
+ * starts, so an item that cannot be read leaves nothing behind.
+ */
+export function storeStoryItem(
+  item: StoryItem,
+  feedUserId: string | undefined,
+  summaryUserId: string | undefined,
+  feedDao: FeedDao,
+  summaryDao: SummaryDao,
+): void {
+  const feed = feedRowOf(item, feedUserId);
+  const summary = summaryRowOf(item, summaryUserId);
+  void feedDao.insertFeeds(feed).catch(logFailure(`storing story ${item.storyID ?? '?'}`));
+  void summaryDao
+    .insertSummary(summary)
+    .catch(logFailure(`storing the counters of story ${summary.storyID ?? '?'}`));
+}
