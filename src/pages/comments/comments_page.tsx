@@ -1,0 +1,298 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { FeedDao, SummaryDao } from '../../database/databases';
+import type { StoryWithSummary } from '../../database/records';
+import type { CommentsModel } from '../../models/comments_model';
+import type { User } from '../../models/login_model';
+import { AnalyticsEvents, trackEvent } from '../../provider/analytics';
+import { useService, useServices } from '../../provider/use_service';
+import { useAppNavigation } from '../../routes/navigation';
+import { fetchComments, postComments } from '../../services/comments';
+import { readSession } from '../../services/session';
+import { LoadingAnimation } from '../../shared/widgets/error_ui';
+import { BusyRing, CommentRow, NoComments } from './comment_views';
+import { currentSummary } from './current_summary';
+import './comments_page.css';
+
+export interface CommentsPageProps {
+  story: StoryWithSummary;
+}
+
+type Loaded = { comments: CommentsModel[] } | { failure: string };
+
+/** Newest first; equal times keep the held order, so a fresh post stays on top. */
+function newestFirst(comments: readonly CommentsModel[]): CommentsModel[] {
+  return [...comments].sort((a, b) => (b.createdTimestamp ?? 0) - (a.createdTimestamp ?? 0));
+}
+
+function failureText(error: unknown): string {
+  return `Exception: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+const scrollDuration = 800;
+// Fast-out, slow-in: cubic-bezier(0.4, 0, 0.2, 1), solved for the time fraction.
+function fastOutSlowIn(t: number): number {
+  const bezier = (p1: number, p2: number, s: number) =>
+    3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 20; i++) {
+    const mid = (lo + hi) / 2;
+    if (bezier(0.4, 0.2, mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return bezier(0, 1, (lo + hi) / 2);
+}
+
+function scrollToTop(scroller: HTMLElement | null) {
+  if (!scroller) return;
+  const from = scroller.scrollTop;
+  if (from <= 0) return;
+  const start = performance.now();
+  const step = (time: number) => {
+    const t = Math.min(1, (time - start) / scrollDuration);
+    scroller.scrollTop = from * (1 - fastOutSlowIn(t));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export function CommentsPage({ story }: CommentsPageProps) {
+  const services = useServices();
+  const summaryDao = useService(SummaryDao);
+  const feedDao = useService(FeedDao);
+  const navigation = useAppNavigation();
+  const [presentToast] = useIonToast();
+
+  const feed = story.feed;
+  const storyId = feed?.storyID ?? story.summary?.storyID ?? '';
+
+  const [loaded, setLoaded] = useState<Loaded>();
+  const [reader, setReader] = useState<{ user: User | undefined }>();
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const open = useRef(true);
+  const readerRead = useRef<Promise<User | undefined>>(undefined);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  // Counter writes of this visit run one after another, each from the row as stored.
+  const counterWrites = useRef<Promise<unknown>>(Promise.resolve());
+
+  useEffect(() => {
+    open.current = true;
+    fetchComments(storyId).then(
+      (comments) => open.current && setLoaded({ comments }),
+      (error: unknown) => open.current && setLoaded({ failure: failureText(error) }),
+    );
+    const read = readSession().then(
+      (session) => session?.data?.user,
+      () => undefined,
+    );
+    readerRead.current = read;
+    void read.then((user) => open.current && setReader({ user }));
+    return () => {
+      open.current = false;
+    };
+  }, [storyId]);
+
+  const toast = useCallback(
+    (message: string, dismiss: boolean) =>
+      void presentToast({
+        message,
+        duration: 4000,
+        position: 'bottom',
+        buttons: dismiss ? [{ text: 'Dismiss', role: 'cancel' }] : undefined,
+      }),
+    [presentToast],
+  );
+
+  const raiseCommentCount = useCallback(() => {
+    const write = counterWrites.current.then(async () => {
+      const summary = await currentSummary(feedDao, storyId);
+      // A story without a context row has no counter to raise.
+      if (!summary) return;
+      await summaryDao.updateSummary(summary.copyWith({ commentCount: summary.commentCount + 1 }));
+    });
+    counterWrites.current = write.catch((error: unknown) => console.error(error));
+  }, [feedDao, summaryDao, storyId]);
+
+  const send = useCallback(async () => {
+    if (busy) return;
+    const trimmed = text.trim();
+    if (trimmed === '') {
+      toast('Comments are mandatory', true);
+      return;
+    }
+    setBusy(true);
+    let status: number | undefined;
+    try {
+      status = await postComments(storyId, trimmed);
+    } catch {
+      status = undefined;
+    }
+    if (!open.current) return;
+    if (status !== 200) {
+      setBusy(false);
+      toast('Something went wrong', false);
+      return;
+    }
+    const user = await readerRead.current;
+    if (!open.current) return;
+    const posted: CommentsModel = {
+      storyID: '',
+      createdTimestamp: Date.now(),
+      active: true,
+      text: trimmed,
+      id: '',
+      updatedOn: '',
+      userName: 'You',
+      userId: user?.id,
+      updatedTimestamp: 1,
+      createdOn: '',
+    };
+    setLoaded((current) =>
+      current && 'comments' in current ? { comments: [posted, ...current.comments] } : current,
+    );
+    setText('');
+    raiseCommentCount();
+    setBusy(false);
+    field.current?.blur();
+    scrollToTop(scroller.current);
+    void trackEvent(
+      services,
+      AnalyticsEvents.commentSubmitted,
+      'NA',
+      0,
+      'NA',
+      'NA',
+      'comments',
+      'story',
+      storyId,
+      (feed?.storyData.title as string | undefined) ?? null,
+      feed?.storyType ?? null,
+    );
+  }, [busy, text, storyId, toast, raiseCommentCount, services, feed]);
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void send();
+  };
+
+  const hideKeyboard = () => {
+    if (document.activeElement === field.current) field.current?.blur();
+  };
+
+  return (
+    <IonPage className="comments-page">
+      <IonHeader className="ion-no-border lumora-flat-header">
+        <IonToolbar>
+          <IonTitle className="comments-page__title">Comments</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Close" className="lumora-close" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} onClick={(e) => e.target !== field.current && hideKeyboard()}>
+        <CommentsArea
+          loaded={reader ? loaded : undefined}
+          reader={reader?.user}
+          scrollerRef={(el) => (scroller.current = el)}
+          onDrag={hideKeyboard}
+        />
+      </IonContent>
+      <IonFooter className="comments-input ion-no-border">
+        <form className="comments-input__row" onSubmit={onSubmit}>
+          <CommentField value={text} onChange={setText} fieldRef={field} />
+          <button
+            type="submit"
+            className="comments-input__send"
+            aria-busy={busy}
+            aria-label={busy ? 'Sending' : undefined}
+          >
+            {busy ? <BusyRing /> : 'Send'}
+          </button>
+        </form>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+interface CommentsAreaProps {
+  /** Undefined until both the comments (or their failure) and the reader are at hand. */
+  loaded: Loaded | undefined;
+  reader: User | undefined;
+  scrollerRef: (element: HTMLElement | null) => void;
+  onDrag: () => void;
+}
+
+function CommentsArea({ loaded, reader, scrollerRef, onDrag }: CommentsAreaProps) {
+  const comments = loaded && 'comments' in loaded ? loaded.comments : undefined;
+  const shown = useMemo(() => (comments ? newestFirst(comments) : []), [comments]);
+  if (!loaded) return <LoadingAnimation />;
+  if ('failure' in loaded) return <p className="comments-failure">{loaded.failure}</p>;
+  if (shown.length === 0) return <NoComments firstName={reader?.firstName ?? ''} />;
+  return (
+    <Virtuoso
+      className="ion-content-scroll-host comments-list"
+      data={shown}
+      scrollerRef={(el) => scrollerRef(el instanceof HTMLElement ? el : null)}
+      onTouchMove={onDrag}
+      onWheel={onDrag}
+      itemContent={(_, comment) => (
+        <CommentRow
+          comment={comment}
+          own={reader?.id !== undefined && comment.userId === reader.id}
+        />
+      )}
+    />
+  );
+}
+
+interface CommentFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  fieldRef: React.RefObject<HTMLTextAreaElement | null>;
+}
+
+const maxLines = 4;
+
+/** A multi-line field that grows with its text up to four lines, then scrolls. */
+function CommentField({ value, onChange, fieldRef }: CommentFieldProps) {
+  useEffect(() => {
+    const el = fieldRef.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    const line = parseFloat(getComputedStyle(el).lineHeight) || 22;
+    const padding = parseFloat(getComputedStyle(el).paddingTop) * 2 || 0;
+    el.style.height = `${Math.min(el.scrollHeight, line * maxLines + padding)}px`;
+  }, [value, fieldRef]);
+  return (
+    <textarea
+      ref={fieldRef}
+      className="comments-input__field"
+      rows={1}
+      placeholder="Write a comment"
+      aria-label="Write a comment"
+      autoCapitalize="sentences"
+      enterKeyHint="enter"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+    />
+  );
+}
