@@ -1,0 +1,124 @@
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { assetUrl, channelIcon, lumoraLogo, trendingIcon } from '../../config/assets';
+import { ChannelDao } from '../../database/databases';
+import type { Channel } from '../../database/records';
+import { AnalyticsEvents, trackEvent } from '../../provider/analytics';
+import { ChannelProvider } from '../../provider/channels';
+import { DarkModeProvider } from '../../provider/theme';
+import { useService, useServices, useWatchedService } from '../../provider/use_service';
+import { useAppNavigation } from '../../routes/navigation';
+import { useRestoredScroll } from '../bottom_nav/page_storage';
+import { ErrorUI, LoadingAnimation } from '../../shared/widgets/error_ui';
+import { ChannelPicture } from './channel_picture';
+import { useStream } from './use_stream';
+import './browse.css';
+
+/** The app logo of the top bars, following the theme at once. */
+export function LogoTitle() {
+  const dark = useWatchedService(DarkModeProvider).darkTheme;
+  return <img className="lumora-logo-title" src={assetUrl(lumoraLogo(dark))} alt="Lumora" />;
+}
+
+export function BrowsePage() {
+  const services = useServices();
+  const channelDao = useService(ChannelDao);
+  const navigation = useAppNavigation();
+  const channels = useStream(() => channelDao.watchAllChannel(), 'all');
+  const [grid, setGrid] = useState<HTMLDivElement | null>(null);
+  useRestoredScroll('browse', grid);
+
+  useEffect(() => {
+    // Each visit refreshes the list in the background; the grid follows the table.
+    services
+      .get(ChannelProvider)
+      .fetchChannels(services)
+      .catch((error: unknown) => console.error(error));
+  }, [services]);
+
+  const openTrending = () => {
+    navigation.push('/trending');
+    void trackEvent(
+      services,
+      AnalyticsEvents.trendingTapped,
+      'NA',
+      0,
+      'NA',
+      'NA',
+      'browse_page',
+      'NA',
+      'NA',
+      'NA',
+      'NA',
+    );
+  };
+
+  const openChannel = (channel: Channel) => {
+    navigation.push('/channelPost', channel);
+    void trackEvent(
+      services,
+      AnalyticsEvents.channelTapped,
+      'NA',
+      0,
+      'NA',
+      'NA',
+      'browse_page',
+      'channel',
+      channel.id,
+      channel.name,
+      'NA',
+    );
+  };
+
+  return (
+    <IonPage className="browse-page">
+      <IonHeader className="ion-no-border lumora-hairline-header">
+        <IonToolbar>
+          <LogoTitle />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="browse-body">
+          <button type="button" className="browse-row browse-row--tap" onClick={openTrending}>
+            <img className="browse-row__icon" src={assetUrl(trendingIcon)} alt="" />
+            <span className="browse-row__label">Trending Stories</span>
+            <IonIcon className="browse-row__chevron" icon={chevronForward} aria-hidden="true" />
+          </button>
+          <hr className="browse-divider" />
+          <div className="browse-row">
+            <img className="browse-row__icon" src={assetUrl(channelIcon)} alt="" />
+            <h2 className="browse-row__label">Channels</h2>
+          </div>
+          <div className="browse-channels" ref={setGrid}>
+            {channels.status === 'waiting' && <LoadingAnimation />}
+            {channels.status === 'error' && <ErrorUI onRefresh={() => undefined} />}
+            {channels.status === 'data' && (
+              <ChannelGrid channels={channels.data} onOpen={openChannel} />
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface ChannelGridProps {
+  channels: readonly Channel[];
+  onOpen: (channel: Channel) => void;
+}
+
+export function ChannelGrid({ channels, onOpen }: ChannelGridProps) {
+  return (
+    <ul className="channel-grid" aria-label="Channels">
+      {channels.map((channel) => (
+        <li key={channel.id} className="channel-grid__cell">
+          <button type="button" className="channel-tile" onClick={() => onOpen(channel)}>
+            <ChannelPicture url={channel.imageUrl} size={60} />
+            <span className="channel-tile__name">{channel.name}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
