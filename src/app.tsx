@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { DarkModeProvider } from './provider/theme';
+import { DarkModeProvider, getCurrentTheme } from './provider/theme';
 import { MixPanelAnalytics } from './provider/analytics';
 import { Services, service, type ServiceEntry } from './provider/services';
 import { ServicesContext, useWatchedService } from './provider/use_service';
@@ -42,11 +42,6 @@ export function MyApp({ services: entries }: MyAppProps) {
       <ThemedNavigator />
     </ServicesContext.Provider>
   );
-}
-
-/** Reads the stored choice and applies it through the holder, which stores it back. */
-export async function getCurrentTheme(holder: DarkModeProvider): Promise<void> {
-  holder.darkTheme = await holder.darkThemePreference.getTheme();
 }
 
 function ThemedNavigator() {

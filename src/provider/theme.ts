@@ -31,3 +31,8 @@ export class DarkModeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+/** Reads the stored choice and applies it through the holder, which stores it back. */
+export async function getCurrentTheme(holder: DarkModeProvider): Promise<void> {
+  holder.darkTheme = await holder.darkThemePreference.getTheme();
+}
