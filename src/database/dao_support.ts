@@ -1,0 +1,80 @@
+import type { Connection } from './connection';
+import {
+  Feed,
+  StoryWithSummary,
+  Summarycontext,
+  feedsTable,
+  summarycontextsTable,
+} from './records';
+import type { Column, Table } from './tables';
+
+type Row = Record<string, unknown>;
+
+/** A write refused before it reached SQLite; nothing was written. */
+export class InvalidDataError extends Error {
+  constructor(
+    readonly table: string,
+    readonly missingFields: readonly string[],
+  ) {
+    super(`Invalid data for ${table}: missing ${missingFields.join(', ')}`);
+    this.name = 'InvalidDataError';
+  }
+}
+
+export function checkRequired(table: Table, columns: Row, required: readonly Column[]): void {
+  const missing: string[] = [];
+  for (const c of required) {
+    const value = columns[c.name];
+    if (value === undefined || value === null) missing.push(c.field);
+  }
+  if (missing.length > 0) throw new InvalidDataError(table.actualTableName, missing);
+}
+
+export type InsertMode = 'INSERT OR REPLACE' | 'INSERT';
+
+/** Column names come from the table description; every value is a bound parameter. */
+export function insertSql(mode: InsertMode, table: Table, columns: Row): [string, unknown[]] {
+  const names = Object.keys(columns);
+  if (names.length === 0) return [`${mode} INTO ${table.actualTableName} DEFAULT VALUES`, []];
+  const marks = names.map(() => '?').join(', ');
+  const sql = `${mode} INTO ${table.actualTableName} (${names.join(', ')}) VALUES (${marks})`;
+  return [sql, names.map((n) => columns[n])];
+}
+
+export async function write(
+  connection: Connection,
+  table: Table,
+  build: () => [string, unknown[]],
+): Promise<number> {
+  const [sql, args] = build();
+  const result = await connection.run(sql, args, table.actualTableName);
+  return result.changes;
+}
+
+function selectList(table: Table): string {
+  const name = table.actualTableName;
+  return table.columns.map((c) => `${name}.${c.name} AS "${name}.${c.name}"`).join(', ');
+}
+
+export const joinedColumns = `${selectList(feedsTable)}, ${selectList(summarycontextsTable)}`;
+
+const feedKeys = Feed.keys('feeds.');
+const summaryKeys = Summarycontext.keys('summarycontexts.');
+const feedKey = feedKeys[0];
+const summaryKey = summaryKeys[0];
+
+/** A joined row; a side whose primary key is NULL had no matching row. */
+export function storyFromRow(row: Row): StoryWithSummary {
+  return new StoryWithSummary(
+    row[feedKey] === null || row[feedKey] === undefined ? undefined : Feed.fromKeys(row, feedKeys),
+    row[summaryKey] === null || row[summaryKey] === undefined
+      ? undefined
+      : Summarycontext.fromKeys(row, summaryKeys),
+  );
+}
+
+export function storiesFromRows(rows: Row[]): StoryWithSummary[] {
+  const out = new Array<StoryWithSummary>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = storyFromRow(rows[i]);
+  return out;
+}

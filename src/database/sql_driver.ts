@@ -1,0 +1,138 @@
+export interface SqlResult {
+  rows: Record<string, unknown>[];
+  changes: number;
+}
+
+/** One statement of a group. `readOnly` statements need no savepoint of their own. */
+export interface BatchStatement {
+  sql: string;
+  args?: unknown[];
+  readOnly?: boolean;
+}
+
+export type BatchOutcome = { ok: true; result: SqlResult } | { ok: false; error: unknown };
+
+export interface SqlDriver {
+  execute(sql: string, args?: unknown[]): Promise<SqlResult>;
+  close(): Promise<void>;
+  /**
+   * Runs the statements in order inside one transaction; a failing statement is rolled back
+   * alone and reported in its own outcome. Drivers that cross a thread or process boundary
+   * offer this so a group costs one round trip.
+   */
+  executeBatch?(statements: BatchStatement[]): Promise<BatchOutcome[]>;
+}
+
+const savepoint: BatchStatement = { sql: 'SAVEPOINT stmt' };
+const release: BatchStatement = { sql: 'RELEASE stmt' };
+const rollbackTo: BatchStatement = { sql: 'ROLLBACK TO stmt' };
+
+function failed(error: unknown): BatchOutcome {
+  return { ok: false, error };
+}
+
+/**
+ * The steps of a group commit, written once for synchronous and asynchronous drivers: the
+ * generator yields each statement to run and receives its outcome. A savepoint around each
+ * write lets a failing statement roll back alone; should SQLite abandon the whole transaction
+ * (I/O errors, out of memory), everything run in it since BEGIN fails with that error.
+ */
+export function* groupSteps(
+  statements: BatchStatement[],
+): Generator<BatchStatement, BatchOutcome[], BatchOutcome> {
+  const outcomes: BatchOutcome[] = new Array<BatchOutcome>(statements.length);
+  const needsTransaction = statements.length > 1 && statements.some((s) => !s.readOnly);
+  if (!needsTransaction) {
+    for (let i = 0; i < statements.length; i++) outcomes[i] = yield statements[i];
+    return outcomes;
+  }
+  let inTransaction: number[] = [];
+  const begin = yield { sql: 'BEGIN' };
+  if (!begin.ok) return outcomes.fill(failed(begin.error));
+  for (let i = 0; i < statements.length; i++) {
+    const statement = statements[i];
+    if (statement.readOnly) {
+      outcomes[i] = yield statement;
+      inTransaction.push(i);
+      continue;
+    }
+    const sp = yield savepoint;
+    if (!sp.ok) {
+      outcomes[i] = sp;
+      continue;
+    }
+    const outcome = yield statement;
+    outcomes[i] = outcome;
+    if (outcome.ok) {
+      yield release;
+      inTransaction.push(i);
+      continue;
+    }
+    const undo = yield rollbackTo;
+    if (undo.ok) {
+      yield release;
+      continue;
+    }
+    // The transaction is gone, and with it the work of the statements before this one.
+    for (const j of inTransaction) outcomes[j] = failed(outcome.error);
+    inTransaction = [];
+    const again = yield { sql: 'BEGIN' };
+    if (!again.ok) {
+      for (let k = i + 1; k < statements.length; k++) outcomes[k] = failed(again.error);
+      return outcomes;
+    }
+  }
+  const commit = yield { sql: 'COMMIT' };
+  if (!commit.ok) {
+    yield { sql: 'ROLLBACK' };
+    for (const j of inTransaction) outcomes[j] = failed(commit.error);
+  }
+  return outcomes;
+}
+
+export function runGroupSync(
+  statements: BatchStatement[],
+  exec: (sql: string, args: unknown[] | undefined) => SqlResult,
+): BatchOutcome[] {
+  const steps = groupSteps(statements);
+  let step = steps.next();
+  while (!step.done) {
+    let outcome: BatchOutcome;
+    try {
+      outcome = { ok: true, result: exec(step.value.sql, step.value.args) };
+    } catch (error) {
+      outcome = { ok: false, error };
+    }
+    step = steps.next(outcome);
+  }
+  return step.value;
+}
+
+export async function runGroupAsync(
+  statements: BatchStatement[],
+  exec: (sql: string, args: unknown[] | undefined) => Promise<SqlResult>,
+): Promise<BatchOutcome[]> {
+  const steps = groupSteps(statements);
+  let step = steps.next();
+  while (!step.done) {
+    let outcome: BatchOutcome;
+    try {
+      outcome = { ok: true, result: await exec(step.value.sql, step.value.args) };
+    } catch (error) {
+      outcome = { ok: false, error };
+    }
+    step = steps.next(outcome);
+  }
+  return step.value;
+}
+
+/** Booleans become 0/1 and undefined NULL, the only conversions SQLite bindings need. */
+export function bindable(args: unknown[] | undefined): unknown[] {
+  if (!args || args.length === 0) return [];
+  const out = new Array<unknown>(args.length);
+  for (let i = 0; i < args.length; i++) {
+    const v = args[i];
+    out[i] = v === undefined ? null : v === true ? 1 : v === false ? 0 : v;
+  }
+  return out;
+}
