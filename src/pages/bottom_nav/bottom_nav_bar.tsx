@@ -1,0 +1,113 @@
+import { IonPage, IonRippleEffect, StackContext } from '@ionic/react';
+import { Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import { assetUrl } from '../../config/assets';
+import { LastestFeedProvider } from '../../provider/latest_feed';
+import { trackEvent } from '../../provider/analytics';
+import { useServices } from '../../provider/use_service';
+import type { Services } from '../../provider/services';
+import { fetchAppConfigs } from '../../services/app_configs';
+import {
+  BookmarksPage,
+  BrowsePage,
+  HomePage,
+  ProfilePage,
+  preloadSignedInPages,
+} from '../../routes/lazy_pages';
+import { LoadingAnimation } from '../../shared/widgets/error_ui';
+import { PageStorage, PageStorageArea } from './page_storage';
+import { shellTabs, tabName } from './tabs';
+import './bottom_nav_bar.css';
+
+const tabPages: readonly ComponentType<object>[] = [
+  HomePage,
+  BrowsePage,
+  BookmarksPage,
+  ProfilePage,
+];
+
+// Tab pages are whole pages (IonPage) but live inside the shell's page, not in the router's
+// outlet: they must not register themselves as the outlet's page.
+const outsideOutlet = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+/** Starts the first fetches of a newly opened shell; neither is waited for. */
+export function openShell(services: Services): void {
+  void fetchAppConfigs(services).catch((error: unknown) => console.error(error));
+  void services
+    .get(LastestFeedProvider)
+    .fetchLatestFeed(services)
+    .catch((error: unknown) => console.error(error));
+}
+
+/** The four-tab shell of a signed-in reader. */
+export function BottomNavBar() {
+  const services = useServices();
+  const [index, setIndex] = useState(0);
+  const [storage] = useState(() => new PageStorage());
+  const opened = useRef(false);
+
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    openShell(services);
+    void preloadSignedInPages().catch(() => undefined);
+  }, [services]);
+
+  const tap = (i: number) => {
+    setIndex(i);
+    const name = tabName(i);
+    void trackEvent(
+      services,
+      'nav_item_tapped',
+      'NA',
+      0,
+      'NA',
+      name,
+      'profile',
+      'NA',
+      'NA',
+      name,
+      'NA',
+    );
+  };
+
+  const Page = tabPages[index];
+  return (
+    <IonPage className="bottom-nav">
+      <div className="bottom-nav__body">
+        <StackContext.Provider value={outsideOutlet}>
+          <PageStorageArea storage={storage}>
+            <Suspense fallback={<LoadingAnimation />}>
+              <Page key={index} />
+            </Suspense>
+          </PageStorageArea>
+        </StackContext.Provider>
+      </div>
+      <nav className="bottom-nav__bar" aria-label="Tabs">
+        {shellTabs.map((tab, i) => {
+          const selected = i === index;
+          return (
+            <button
+              key={tab.key}
+              type="button"
+              className="bottom-nav__tab ion-activatable"
+              aria-label={tab.label}
+              aria-current={selected ? 'page' : undefined}
+              data-tab={tab.key}
+              onClick={() => tap(i)}
+            >
+              <img
+                src={assetUrl(selected ? tab.selectedIcon : tab.icon)}
+                alt=""
+                width={24}
+                height={24}
+              />
+              <IonRippleEffect type="unbounded" />
+            </button>
+          );
+        })}
+      </nav>
+    </IonPage>
+  );
+}
+
+export default BottomNavBar;

@@ -1,0 +1,92 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { assetUrl, lumoraLogo } from '../../config/assets';
+import { kProfileEmailStyle } from '../../config/styles';
+import { kSecondaryText } from '../../config/themes';
+import { packageInfo } from '../../platform/package_info';
+import { setDevAccountChooser } from '../../platform/google_sign_in';
+import { DarkModeProvider } from '../../provider/theme';
+import { useServices, useWatchedService } from '../../provider/use_service';
+import { useAppNavigation } from '../../routes/navigation';
+import { RouteNames } from '../../routes/route_names';
+import { BottomNavBar } from '../../routes/lazy_pages';
+import { LoadingAnimation } from '../../shared/widgets/error_ui';
+import { DevAccountChooser, useAccountChooser } from './dev_account_chooser';
+import { GoogleSignInButton } from './google_sign_in_button';
+import { checkIfLoggedIn, googleLogin, type LoginPageContext } from './google_login';
+import './login_page.css';
+
+/** The first screen: straight on with a valid session, otherwise the Google sign-in. */
+export function LoginPage() {
+  const services = useServices();
+  const navigation = useAppNavigation();
+  const dark = useWatchedService(DarkModeProvider).darkTheme;
+  const [loading, setLoading] = useState(true);
+  const [version, setVersion] = useState('');
+  const chooser = useAccountChooser();
+
+  const context = useMemo<LoginPageContext>(
+    () => ({
+      services,
+      showSignIn: () => setLoading(false),
+      openShell: () => navigation.replace(RouteNames.bottomNav),
+    }),
+    [services, navigation],
+  );
+
+  useEffect(() => {
+    void BottomNavBar.preload().catch(() => undefined);
+    void checkIfLoggedIn(context).catch((error: unknown) => console.error(error));
+    let live = true;
+    void packageInfo().then(
+      (info) => live && setVersion(info.version),
+      (error: unknown) => console.error(error),
+    );
+    return () => {
+      live = false;
+    };
+    // Once per opening of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    setDevAccountChooser(chooser.choose);
+    return () => setDevAccountChooser(undefined);
+  }, [chooser.choose]);
+
+  const signIn = async () => {
+    try {
+      const status = await googleLogin(context);
+      if (status === 200) context.openShell();
+    } catch (error) {
+      // A cancelled or failed sign-in leaves the page as it is.
+      console.error(error);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonContent scrollY={false}>
+        {loading ? (
+          <LoadingAnimation />
+        ) : (
+          <main className="login-page">
+            <h1 className="login-page__logo">
+              <img src={assetUrl(lumoraLogo(dark))} alt="Lumora" />
+            </h1>
+            <GoogleSignInButton className="login-page__button" onClick={() => void signIn()} />
+            <p
+              className="login-page__version"
+              style={{ ...kProfileEmailStyle, color: kSecondaryText }}
+            >
+              {'App Version ' + version}
+            </p>
+          </main>
+        )}
+        <DevAccountChooser state={chooser} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default LoginPage;

@@ -1,0 +1,24 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useAppNavigation } from './navigation';
+import { RouteNames } from './route_names';
+import '../pages/lost/lost_page.css';
+
+/**
+ * A story or channel page opened without its story or channel, as after a reload: its argument
+ * lived only in the navigation, so the reader is offered the way back to the start.
+ */
+export function MissingArgumentPage() {
+  const navigation = useAppNavigation();
+  return (
+    <IonPage>
+      <IonContent>
+        <main className="lost-page lost-page--column">
+          <h1 className="lost-page__text">This page is no longer open</h1>
+          <IonButton fill="clear" onClick={() => navigation.clearStackTo(RouteNames.login)}>
+            Back to Lumora
+          </IonButton>
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}
