@@ -1,9 +1,135 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { assetUrl, lumoraLogo } from '../../config/assets';
+import { AppConfigDao } from '../../database/databases';
+import type { AppConfig } from '../../database/records';
+import type { LoginModel } from '../../models/login_model';
+import { googleSignIn } from '../../platform/google_sign_in';
+import { inAppReview } from '../../platform/in_app_review';
+import { shareSheet } from '../../platform/share';
+import { trackEvent, trackEventWithoutUserId } from '../../provider/analytics';
+import type { Services } from '../../provider/services';
+import { DarkModeProvider } from '../../provider/theme';
+import { useServices, useWatchedService } from '../../provider/use_service';
+import { RouteNames } from '../../routes/route_names';
+import { useAppNavigation } from '../../routes/navigation';
+import { clearSession, readSession } from '../../services/session';
+import { launchURL } from '../../shared/launch_url';
+import { LoadingAnimation } from '../../shared/widgets/error_ui';
+import { useRestoredIonContentScroll } from '../bottom_nav/page_storage';
+import { appShareText, defaultAppConfig } from './profile_config';
+import { PoweredBy } from './widget/powered_by';
+import { ProfileHeader } from './widget/profile_header';
+import { ShareFeedback } from './widget/share_feedback';
+import { ShareOptions } from './widget/share_options';
+import './profile_page.css';
+
+const screen = 'profile';
+
+// Every profile event carries "NA" beyond its name; only the type differs.
+function track(services: Services, name: string): void {
+  void trackEvent(services, name, 'NA', 0, 'NA', 'NA', screen, 'NA', 'NA', 'NA', 'NA');
+}
+
+function open(url: string | undefined): void {
+  launchURL(url ?? '').catch((error: unknown) => console.error(error));
+}
+
+interface Loaded {
+  session: LoginModel;
+  config: AppConfig;
+}
+
+// Reads the session record and the configuration row; with no row stored yet (the
+// configuration has never been fetched) the table's defaults stand in. Without a session the
+// page has nothing to show and stays loading.
+async function getUserDetails(services: Services): Promise<Loaded | undefined> {
+  const session = await readSession();
+  const config = (await services.get(AppConfigDao).getAllConfigs()) ?? defaultAppConfig();
+  return session ? { session, config } : undefined;
+}
 
 export function ProfilePage() {
+  const services = useServices();
+  const navigation = useAppNavigation();
+  const dark = useWatchedService(DarkModeProvider).darkTheme;
+  const [loaded, setLoaded] = useState<Loaded>();
+  const contentRef = useRestoredIonContentScroll(screen);
+
+  useEffect(() => {
+    let live = true;
+    getUserDetails(services)
+      .then((details) => live && details && setLoaded(details))
+      .catch((error: unknown) => console.error(error));
+    return () => {
+      live = false;
+    };
+  }, [services]);
+
+  const logout = async () => {
+    await clearSession();
+    void googleSignIn()
+      .signOut()
+      .catch((error: unknown) => console.error(error));
+    navigation.clearStackTo(RouteNames.login);
+    void trackEventWithoutUserId(services, 'logout_tapped', screen, 'logout');
+  };
+
+  const shareApp = async () => {
+    const config = (await services.get(AppConfigDao).getAllConfigs()) ?? defaultAppConfig();
+    shareSheet()
+      .shareText(appShareText(config))
+      .catch((error: unknown) => console.error(error));
+    track(services, 'share_app');
+  };
+
+  const rateApp = () => {
+    inAppReview()
+      .openStoreListing()
+      .catch((error: unknown) => console.error(error));
+    track(services, 'rate_app');
+  };
+
+  const app = loaded?.session.data?.app;
   return (
-    <IonPage>
-      <IonContent />
+    <IonPage className="profile-page">
+      <IonHeader className="profile-top-bar">
+        <IonToolbar>
+          <img className="profile-top-bar-logo" src={assetUrl(lumoraLogo(dark))} alt="Lumora" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef}>
+        {!loaded ? (
+          <LoadingAnimation />
+        ) : (
+          <>
+            <ProfileHeader
+              user={loaded.session.data?.user ?? {}}
+              tagline={loaded.config.profileTagline}
+              onLogout={logout}
+            />
+            <ShareOptions
+              onShareApp={() => void shareApp().catch((error: unknown) => console.error(error))}
+              onRateApp={rateApp}
+            />
+            <ShareFeedback config={loaded.config} />
+            <PoweredBy
+              onMakerLink={() => {
+                open(loaded.config.norvaneWebLink);
+                track(services, 'Norvane_link_tap');
+              }}
+              onPrivacyPolicy={() => {
+                open(app?.privacyPolicy);
+                track(services, 'privacy_policy_tapped');
+              }}
+              onTerms={() => {
+                open(app?.tnc);
+                track(services, 'tnc_tapped');
+              }}
+            />
+          </>
+        )}
+      </IonContent>
     </IonPage>
   );
 }

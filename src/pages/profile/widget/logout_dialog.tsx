@@ -1,0 +1,88 @@
+import { IonButton, IonModal, createAnimation, type Animation } from '@ionic/react';
+import { useState } from 'react';
+
+const duration = 300;
+
+function parts(baseEl: HTMLElement): { backdrop: Element; wrapper: Element } {
+  const root = baseEl.shadowRoot ?? baseEl;
+  return {
+    backdrop: root.querySelector('ion-backdrop')!,
+    wrapper: root.querySelector('.modal-wrapper')!,
+  };
+}
+
+// Material's fade-and-scale: in, the dialog grows from 80 % while it fades in; out, it only
+// fades. The backdrop fades with it both ways.
+function fadeScaleIn(baseEl: HTMLElement): Animation {
+  const { backdrop, wrapper } = parts(baseEl);
+  return createAnimation()
+    .addElement(baseEl)
+    .duration(duration)
+    .easing('cubic-bezier(0, 0, 0.2, 1)')
+    .addAnimation([
+      createAnimation().addElement(backdrop).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'),
+      createAnimation()
+        .addElement(wrapper)
+        .keyframes([
+          { offset: 0, opacity: '0', transform: 'scale(0.8)' },
+          { offset: 0.3, opacity: '1' },
+          { offset: 1, opacity: '1', transform: 'scale(1)' },
+        ]),
+    ]);
+}
+
+function fadeOut(baseEl: HTMLElement): Animation {
+  const { backdrop, wrapper } = parts(baseEl);
+  return createAnimation()
+    .addElement(baseEl)
+    .duration(duration)
+    .easing('cubic-bezier(0.4, 0, 1, 1)')
+    .addAnimation([
+      createAnimation().addElement(backdrop).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
+      createAnimation().addElement(wrapper).fromTo('opacity', '1', '0'),
+    ]);
+}
+
+export interface LogoutDialogProps {
+  isOpen: boolean;
+  /** Closes the dialog: "Cancel", a tap on the backdrop, or the back action. */
+  onClose: () => void;
+  /** Runs the logout; while it runs the buttons wait, and a failure leaves the dialog open. */
+  onLogout: () => Promise<void>;
+}
+
+/** Asks the reader to confirm the logout. */
+export function LogoutDialog({ isOpen, onClose, onLogout }: LogoutDialogProps) {
+  const [working, setWorking] = useState(false);
+  const logout = () => {
+    setWorking(true);
+    onLogout()
+      .catch((error: unknown) => console.error('Logout failed', error))
+      .finally(() => setWorking(false));
+  };
+  return (
+    <IonModal
+      className="logout-dialog"
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      enterAnimation={fadeScaleIn}
+      leaveAnimation={fadeOut}
+      aria-labelledby="logout-dialog-title"
+    >
+      <div className="logout-dialog-body" role="alertdialog" aria-labelledby="logout-dialog-title">
+        <h2 id="logout-dialog-title" className="logout-dialog-title">
+          Logout
+        </h2>
+        <p className="logout-dialog-text">Are you sure you want to logout?</p>
+        <div className="logout-dialog-actions">
+          <IonButton fill="clear" onClick={onClose} disabled={working}>
+            Cancel
+          </IonButton>
+          <IonButton fill="solid" onClick={logout} disabled={working}>
+            Logout
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
