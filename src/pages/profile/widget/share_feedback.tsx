@@ -44,7 +44,7 @@ export function ShareFeedback({ config }: ShareFeedbackProps) {
 
   const toast = (text: string, dismissible: boolean) => {
     // In the tab shell the message rises above the tab bar instead of covering it.
-    const tabBar = document.querySelector<HTMLElement>('ion-tab-bar');
+    const tabBar = document.querySelector<HTMLElement>('ion-tab-bar, .bottom-nav__bar');
     void presentToast({
       message: text,
       duration: 4000,
