@@ -1,0 +1,228 @@
+// The stand-in content backend: the app's endpoints over its own SQLite file, plus the
+// development extras (dev identity issuer, analytics collector, local media and player).
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import { Readable } from 'node:stream';
+import { openServerDb, type ServerDb } from './db';
+import { HttpError, NonJsonBody } from './http_util';
+import { DevIdentityIssuer, googleVerifier, type IdentityVerifier } from './identity';
+import { loginRoutes } from './routes/login';
+import { consumerRoutes } from './routes/consumer';
+import { devRoutes } from './routes/dev';
+import { analyticsRoutes } from './routes/analytics';
+import { mediaRoutes } from './routes/media';
+import { ensureApp, seedContent } from './seed';
+
+export { seedStory, seedChannel, seedUser, seedContent, SEED_APP_CODE } from './seed';
+export type { StoryInput, ChannelInput, UserInput } from './seed';
+export { openServerDb, type ServerDb } from './db';
+
+/** What a recording observer sees of one request, before any handler runs. */
+export interface ObservedRequest {
+  method: string;
+  url: string;
+  headers: [string, string][];
+  body: string;
+}
+
+export interface ObservedAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  body: string | Buffer;
+}
+
+export interface RequestObserver {
+  /** Sees every request except /dev/* and /track; an answer returned replaces the handler. */
+  onRequest(req: ObservedRequest): ObservedAnswer | undefined;
+}
+
+export interface ServerOptions {
+  /** The database file; ignored when `db` is given. */
+  dbFile?: string;
+  db?: ServerDb;
+  seed?: boolean;
+  /** Dev identity issuer on: logins accept only tokens signed by its key. */
+  devIdentity?: boolean;
+  /** Google sign-in: logins accept only Google tokens for this client id. */
+  googleClientId?: string;
+  googleJwksUrl?: string;
+  /** /dev/* extras (accounts, analytics listing); defaults to the dev identity setting. */
+  devTools?: boolean;
+  /** Address used in media links; default: the address the request was sent to. */
+  publicUrl?: string;
+  sessionTtlMs?: number;
+  bodyLimit?: number;
+  logger?: boolean;
+  observer?: RequestObserver;
+}
+
+export interface Session {
+  id: string;
+  userId: string;
+  appId: string;
+}
+
+export interface ServerContext {
+  db: ServerDb;
+  publicUrl: string | undefined;
+  sessionTtlMs: number;
+  verifier: IdentityVerifier | undefined;
+  devIssuer: DevIdentityIssuer | undefined;
+  now(): number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  db: ServerDb;
+  context: ServerContext;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
+  const devIdentity = options.devIdentity ?? false;
+  if (devIdentity && options.googleClientId) {
+    throw new Error('Choose one sign-in: the dev identity issuer or a Google client id, not both');
+  }
+  const db = options.db ?? openServerDb(options.dbFile ?? ':memory:');
+  const devIssuer = devIdentity ? await DevIdentityIssuer.create() : undefined;
+  const verifier = devIssuer
+    ? devIssuer.verifier()
+    : options.googleClientId
+      ? googleVerifier(options.googleClientId, options.googleJwksUrl)
+      : undefined;
+  const context: ServerContext = {
+    db,
+    publicUrl: options.publicUrl,
+    sessionTtlMs: options.sessionTtlMs ?? 30 * DAY,
+    verifier,
+    devIssuer,
+    now: () => Date.now(),
+  };
+  ensureApp(db);
+  if (options.seed) seedContent(db);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.decorateRequest('session', null);
+
+  await app.register(cors, {
+    origin: true,
+    credentials: true,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'x-vexa-token', 'app_id'],
+    maxAge: 600,
+  });
+
+  if (options.observer) installObserver(app, options.observer);
+
+  // Empty bodies are allowed (the configuration requests send none); anything else must parse.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const body = String(text);
+    if (body.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body));
+    } catch {
+      done(new HttpError(400, 'The body is not valid JSON'), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, text, done) => done(null, new URLSearchParams(String(text))),
+  );
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, text, done) =>
+    done(null, new NonJsonBody(String(text))),
+  );
+
+  app.setErrorHandler((error: unknown, _req, reply) => answerError(reply, error));
+  app.setNotFoundHandler((req, reply) =>
+    reply
+      .code(404)
+      .send({ status: 404, message: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` }),
+  );
+
+  await app.register(loginRoutes(context));
+  await app.register(consumerRoutes(context), { prefix: '/vexaconsumer' });
+  await app.register(analyticsRoutes(context));
+  await app.register(mediaRoutes(context));
+  if (options.devTools ?? devIdentity) await app.register(devRoutes(context));
+
+  app.addHook('onClose', async () => {
+    if (!options.db) db.close();
+  });
+  return { app, db, context };
+}
+
+function answerError(reply: FastifyReply, error: unknown) {
+  if (error instanceof HttpError) {
+    return reply.code(error.statusCode).send({ status: error.statusCode, message: error.message });
+  }
+  const e = error as { statusCode?: number; code?: string; message?: string };
+  if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return reply.code(413).send({ status: 413, message: 'The body is too large' });
+  }
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return reply
+      .code(e.statusCode)
+      .send({ status: e.statusCode, message: e.message ?? 'Bad request' });
+  }
+  reply.log.error(error);
+  return reply.code(500).send({ status: 500, message: 'Internal error' });
+}
+
+const bodyMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const bufferedBody = Symbol('bufferedBody');
+
+// Tests see every request as it arrived, body included, even when a check answers it early.
+function installObserver(app: FastifyInstance, observer: RequestObserver) {
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/dev/') || path === '/track' || path.startsWith('/track/')) return;
+    let body: Buffer = Buffer.alloc(0);
+    if (bodyMethods.has(req.method)) {
+      body = await readAll(req.raw);
+      (req as unknown as Record<symbol, Buffer>)[bufferedBody] = body;
+    }
+    const raw = req.raw.rawHeaders;
+    const headers: [string, string][] = [];
+    for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i].toLowerCase(), raw[i + 1]]);
+    const answer = observer.onRequest({
+      method: req.method,
+      url: req.url,
+      headers,
+      body: body.toString('utf8'),
+    });
+    if (!answer) return;
+    reply.code(answer.status ?? 200);
+    for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
+    if (
+      !answer.headers ||
+      !Object.keys(answer.headers).some((h) => h.toLowerCase() === 'content-type')
+    ) {
+      reply.header('content-type', 'application/json; charset=utf-8');
+    }
+    return reply.send(answer.body);
+  });
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    const body = (req as unknown as Record<symbol, Buffer | undefined>)[bufferedBody];
+    return body ? Readable.from([body]) : payload;
+  });
+}
+
+async function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream)
+    chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}

@@ -1,0 +1,442 @@
+import { randomUUID } from 'node:crypto';
+import type { ServerDb } from './db';
+import { BASE } from './http_util';
+import { channels, facts, quickTexts, quotes } from './seed/content';
+
+export const SEED_APP_CODE = 'lumora';
+export const SEED_APP_ID = 'app-lumora';
+
+export const DEMO_READERS = [
+  { email: 'ada@example.com', name: 'Ada Reader', picture: `${BASE}/media/avatars/ada.png` },
+  { email: 'ben@example.com', name: 'Ben Reader' },
+] as const;
+
+const CROWD = ['Chloe Tan', 'Diego Alvarez', 'Emeka Obi', 'Freya Lund', 'Gita Rao', 'Hiro Sato'];
+
+export const VIDEO_IDS = [
+  'lmVid0001aa',
+  'lmVid0002bb',
+  'lmVid0003cc',
+  'lmVid0004dd',
+  'lmVid0005ee',
+  'lmVid0006ff',
+];
+export const AUDIO_TRACKS = ['chime', 'waves', 'steps'];
+export const PICTURE_COUNT = 24;
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** The app the stand-in serves, its configuration, feedback types and the demo readers. */
+export function ensureApp(db: ServerDb, now = Date.now()): void {
+  db.transaction(() => {
+    db.prepare(
+      `INSERT OR IGNORE INTO apps (id, code, name, icon_url, privacy_policy, tnc, copyrights, contact_us, created_ts)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      SEED_APP_ID,
+      SEED_APP_CODE,
+      'Lumora',
+      `${BASE}/lumora/assets/lumora_logo.png`,
+      `${BASE}/lumora/privacy`,
+      `${BASE}/lumora/terms`,
+      '© Norvane. All rights reserved.',
+      'hello@lumora.example',
+      now,
+    );
+    const config: [string, string][] = [
+      ['profile_tagline', 'Reading since'],
+      ['summary_sync_period', '120'],
+      ['latest_range_sync_period', '60'],
+      ['comment_order', 'ASC'],
+      [
+        'reach_out_labels',
+        JSON.stringify({
+          title: 'We would love to hear from you',
+          body: 'Tell us what you enjoy, what is missing or what went wrong.',
+        }),
+      ],
+      ['reachout_query_char_max', '400'],
+      ['app_download_link', `${BASE}/lumora/download`],
+      [
+        'app_download_message',
+        'Short stories and facts every day, free. Get Lumora: app_download_link',
+      ],
+      ['reachout_query_char_min', '20'],
+    ];
+    const putConfig = db.prepare(
+      'INSERT OR IGNORE INTO app_configs (app_id, key, value, position) VALUES (?, ?, ?, ?)',
+    );
+    config.forEach(([key, value], i) => putConfig.run(SEED_APP_ID, key, value, i));
+    const putType = db.prepare(
+      'INSERT OR IGNORE INTO reachout_types (app_id, name, position) VALUES (?, ?, ?)',
+    );
+    ['Feedback', 'Report an issue', 'Suggest a channel', 'Other'].forEach((name, i) =>
+      putType.run(SEED_APP_ID, name, i),
+    );
+    for (const reader of DEMO_READERS) {
+      seedUser(db, {
+        email: reader.email,
+        name: reader.name,
+        picture: 'picture' in reader ? reader.picture : undefined,
+        demo: true,
+        now,
+      });
+    }
+  })();
+}
+
+export interface UserInput {
+  email: string;
+  name: string;
+  picture?: string;
+  demo?: boolean;
+  now?: number;
+}
+
+/** Adds a reader (or returns the id of the one with that e-mail). */
+export function seedUser(db: ServerDb, input: UserInput): string {
+  const existing = db.prepare('SELECT id FROM users WHERE email = ?').get(input.email) as
+    { id: string } | undefined;
+  if (existing) return existing.id;
+  const id = randomUUID();
+  const now = input.now ?? Date.now();
+  const [first, ...rest] = input.name.split(/\s+/);
+  db.prepare(
+    `INSERT INTO users (id, email, first_name, last_name, full_name, profile_image_url, demo, created_ts, updated_ts)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    input.email.toLowerCase(),
+    first,
+    rest.join(' '),
+    input.name,
+    input.picture ?? null,
+    input.demo ? 1 : 0,
+    now - 60 * DAY,
+    now - 60 * DAY,
+  );
+  return id;
+}
+
+export interface ChannelInput {
+  id?: string;
+  name: string;
+  code?: string;
+  imageUrl?: string;
+  active?: boolean;
+  isPublic?: boolean;
+  appId?: string;
+  createdTimestamp?: number;
+}
+
+export function seedChannel(db: ServerDb, input: ChannelInput): string {
+  ensureApp(db);
+  const id = input.id ?? randomUUID();
+  const code = input.code ?? input.name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+  db.prepare(
+    `INSERT INTO channels (id, app_id, name, code, image_url, active, is_public, created_ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    input.appId ?? SEED_APP_ID,
+    input.name,
+    code,
+    input.imageUrl ?? `${BASE}/media/channels/${encodeURIComponent(code)}.svg`,
+    input.active === false ? 0 : 1,
+    input.isPublic === false ? 0 : 1,
+    input.createdTimestamp ?? Date.now() - 90 * DAY,
+  );
+  return id;
+}
+
+export interface StoryInput {
+  id?: string;
+  channelId?: string;
+  storyType?: string;
+  storyData?: Record<string, unknown>;
+  createdTimestamp?: number;
+  updatedTimestamp?: number;
+  active?: boolean;
+  isPrivate?: boolean;
+}
+
+/** Adds one story; missing parts get plain defaults (a QUICK_TEXT in the first channel). */
+export function seedStory(db: ServerDb, input: StoryInput = {}): string {
+  let channelId = input.channelId;
+  if (!channelId) {
+    const first = db
+      .prepare('SELECT id FROM channels WHERE app_id = ? ORDER BY created_ts, name LIMIT 1')
+      .get(SEED_APP_ID) as { id: string } | undefined;
+    channelId = first?.id ?? seedChannel(db, { name: 'Test Channel', code: 'test' });
+  }
+  const id = input.id ?? randomUUID();
+  const created = input.createdTimestamp ?? Date.now();
+  const data = input.storyData ?? {
+    title: 'A quick fact',
+    text: '<p>A quick fact.</p>',
+    quickText: 'A quick fact.',
+    theme: { imageUrl: '', backgroundColor: '#1E3A5F', textColor: '#FFFFFF', fontSize: '22px' },
+  };
+  db.prepare(
+    `INSERT INTO stories (id, channel_id, story_type, story_data, active, is_private, created_ts, updated_ts, summary_updated_ts)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    channelId,
+    input.storyType ?? 'QUICK_TEXT',
+    JSON.stringify(data),
+    input.active === false ? 0 : 1,
+    input.isPrivate ? 1 : 0,
+    created,
+    input.updatedTimestamp ?? created,
+    input.updatedTimestamp ?? created,
+  );
+  return id;
+}
+
+// Deterministic, so every seeded database has the same stories (only the times move with now).
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const KIND_CYCLE = [
+  'QUICK_TEXT',
+  'QUOTE',
+  'LINK_STORY',
+  'SLIDESHOW_STORY',
+  'QUICK_TEXT',
+  'VIDEO_STORY',
+  'AUDIO_STORY',
+  'LINK_STORY',
+  'QUOTE',
+  'SLIDESHOW_STORY',
+] as const;
+
+const COLOURS: [string, string][] = [
+  ['#1E3A5F', '#FFFFFF'],
+  ['#F27A52', '#FFFFFF'],
+  ['#00C990', '#0B2027'],
+  ['#FFD166', '#363636'],
+  ['#5B3E96', '#F5F5F5'],
+  ['#E1E1E1', '#363636'],
+];
+
+export const SEED_STORY_COUNT = 150;
+
+export const storyIdOf = (n: number) => `story-${String(n).padStart(3, '0')}`;
+export const channelIdOf = (code: string) => `channel-${code}`;
+const picture = (n: number) =>
+  `${BASE}/media/pictures/${String((n % PICTURE_COUNT) + 1).padStart(2, '0')}.png`;
+
+/** The demo content: channels, 150 stories of every kind over the last five weeks, and readers' activity. */
+export function seedContent(db: ServerDb, now = Date.now()): void {
+  ensureApp(db, now);
+  if (db.prepare('SELECT 1 FROM stories WHERE id = ?').get(storyIdOf(1))) return;
+  const rnd = random(20240611);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+  db.transaction(() => {
+    channels.forEach((c, i) =>
+      seedChannel(db, {
+        id: channelIdOf(c.code),
+        name: c.name,
+        code: c.code,
+        createdTimestamp: now - (120 - i) * DAY,
+      }),
+    );
+    const span = 35 * DAY;
+    for (let n = 1; n <= SEED_STORY_COUNT; n++) {
+      const kind = KIND_CYCLE[(n - 1) % KIND_CYCLE.length];
+      // Oldest first; spread over five weeks with a little jitter, newest a few minutes ago.
+      const created = Math.round(
+        now - span + (span * (n - 1)) / SEED_STORY_COUNT + rnd() * 3_000_000 - 5 * 60_000,
+      );
+      const { channel, data } = storyDataFor(kind, n, pick, rnd);
+      if (n > 12 && rnd() < 0.18) {
+        const ref = 1 + Math.floor(rnd() * (n - 1));
+        data.referenceStory = { title: `Related: <b>story ${ref}</b>`, storyId: storyIdOf(ref) };
+      }
+      seedStory(db, {
+        id: storyIdOf(n),
+        channelId: channelIdOf(channel),
+        storyType: kind,
+        storyData: data,
+        createdTimestamp: created,
+        updatedTimestamp: created + Math.floor(rnd() * 600_000),
+      });
+    }
+    seedActivity(db, now, rnd);
+  })();
+}
+
+function credits(n: number, rnd: () => number): string | undefined {
+  const r = rnd();
+  if (r < 0.4) return `Picture: <a href="${BASE}/pages/studio">Lumora Studio</a>`;
+  if (r < 0.55) return `Source: <i>Lumora editors</i>, story ${n}`;
+  if (r < 0.65) return '';
+  return undefined;
+}
+
+function html(text: string, n: number, rnd: () => number): string {
+  const r = rnd();
+  if (r < 0.3) return `<p>${text} <a href="${BASE}/pages/more-${n % 10}">Read more</a></p>`;
+  if (r < 0.45) return `<p><b>Did you know?</b> ${text}</p>`;
+  if (r < 0.55) return `<p>${text}</p><p><i>Share it with a friend.</i></p>`;
+  if (r < 0.62) return `<p>${text}<br>Fun fact &amp; more every day.</p>`;
+  return `<p>${text}</p>`;
+}
+
+function storyDataFor(
+  kind: (typeof KIND_CYCLE)[number],
+  n: number,
+  pick: <T>(list: readonly T[]) => T,
+  rnd: () => number,
+): { channel: string; data: Record<string, unknown> } {
+  const fact = facts[n % facts.length];
+  const withCredits = (data: Record<string, unknown>) => {
+    const c = credits(n, rnd);
+    if (c !== undefined) data.credits = c;
+    return data;
+  };
+  switch (kind) {
+    case 'QUICK_TEXT': {
+      const quick = quickTexts[n % quickTexts.length];
+      const [bg, fg] = pick(COLOURS);
+      const sameTitle = rnd() < 0.5;
+      return {
+        channel: pick(['science', 'nature', 'space', 'history']),
+        data: withCredits({
+          title: sameTitle ? quick : `Quick fact #${n}`,
+          text: html(quick, n, rnd),
+          quickText: quick,
+          theme: {
+            imageUrl: rnd() < 0.3 ? picture(n) : '',
+            backgroundColor: bg,
+            textColor: fg,
+            fontSize: pick(['20px', '22px', '24px']),
+          },
+        }),
+      };
+    }
+    case 'QUOTE': {
+      const q = quotes[n % quotes.length];
+      return {
+        channel: 'wisdom',
+        data: withCredits({
+          title: `${q.author} on life`,
+          text: html(`“${q.text}” — ${q.author}`, n, rnd),
+          initialImage: { url: `${BASE}/media/quotes/${(n % quotes.length) + 1}.svg` },
+        }),
+      };
+    }
+    case 'LINK_STORY':
+      return {
+        channel: fact.channel,
+        data: withCredits({
+          title: fact.title,
+          text: html(fact.text, n, rnd),
+          initialImage: { url: picture(n) },
+          multimedia: {
+            url: `${BASE}/pages/more-${n % 10}`,
+            medium: rnd() < 0.7 ? 'WEBVIEW' : 'BROWSER',
+          },
+        }),
+      };
+    case 'SLIDESHOW_STORY': {
+      const count = 2 + Math.floor(rnd() * 4);
+      return {
+        channel: fact.channel,
+        data: withCredits({
+          title: `${fact.title}, in pictures`,
+          text: html(fact.text, n, rnd),
+          images: Array.from({ length: count }, (_, i) => ({ url: picture(n + i * 5) })),
+        }),
+      };
+    }
+    case 'VIDEO_STORY': {
+      const id = VIDEO_IDS[n % VIDEO_IDS.length];
+      return {
+        channel: pick(['space', 'nature', 'tech']),
+        data: withCredits({
+          title: `Watch: ${fact.title}`,
+          text: html(fact.text, n, rnd),
+          initialImage: { url: `${BASE}/vi/${id}/mqdefault.jpg` },
+          multimedia: { url: id },
+        }),
+      };
+    }
+    case 'AUDIO_STORY': {
+      const track = AUDIO_TRACKS[n % AUDIO_TRACKS.length];
+      return {
+        channel: 'sound',
+        data: withCredits({
+          title: `Listen: ${fact.title}`,
+          text: html(fact.text, n, rnd),
+          initialImage: { url: picture(n + 3) },
+          multimedia: { url: `${BASE}/media/audio/${track}.wav` },
+        }),
+      };
+    }
+  }
+}
+
+const COMMENTS = [
+  'I did not know that!',
+  'Great story, thanks.',
+  'Sharing this with my class.',
+  'Wow 😮',
+  'Is there a source for this?',
+  'Love this channel.',
+  'More like this please.',
+];
+
+function seedActivity(db: ServerDb, now: number, rnd: () => number) {
+  const crowd = CROWD.map((name) =>
+    seedUser(db, { email: `${name.split(' ')[0].toLowerCase()}@crowd.example`, name, now }),
+  );
+  const stories = db.prepare('SELECT id, created_ts FROM stories ORDER BY created_ts').all() as {
+    id: string;
+    created_ts: number;
+  }[];
+  const like = db.prepare(
+    'INSERT OR IGNORE INTO likes (story_id, user_id, created_ts) VALUES (?, ?, ?)',
+  );
+  const mark = db.prepare(
+    'INSERT OR IGNORE INTO bookmarks (story_id, user_id, created_ts) VALUES (?, ?, ?)',
+  );
+  const share = db.prepare(
+    'INSERT INTO shares (story_id, user_id, medium, created_ts) VALUES (?, ?, ?, ?)',
+  );
+  const comment = db.prepare(
+    'INSERT INTO comments (id, story_id, user_id, text, created_ts, updated_ts) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const touch = db.prepare(
+    'UPDATE stories SET summary_updated_ts = MAX(summary_updated_ts, ?) WHERE id = ?',
+  );
+  for (const story of stories) {
+    const age = now - story.created_ts;
+    const at = () => Math.min(now, story.created_ts + Math.floor(rnd() * age));
+    for (const user of crowd) {
+      if (rnd() < 0.45) like.run(story.id, user, at());
+      if (rnd() < 0.12) mark.run(story.id, user, at());
+      if (rnd() < 0.1) share.run(story.id, user, '', at());
+      if (rnd() < 0.08) {
+        const t = at();
+        comment.run(
+          randomUUID(),
+          story.id,
+          user,
+          COMMENTS[Math.floor(rnd() * COMMENTS.length)],
+          t,
+          t,
+        );
+        touch.run(t, story.id);
+      }
+    }
+  }
+}
