@@ -8,6 +8,7 @@ import {
   parseJsonText,
   str,
   type JsonObject,
+  object,
 } from './json';
 
 /** The remote configuration; every value arrives as text, numbers included. */
@@ -32,7 +33,7 @@ export interface AppConfigModel {
 }
 
 const configsSchema = v.pipe(
-  v.object({
+  object({
     profile_tagline: str,
     summary_sync_period: str,
     latest_range_sync_period: str,
@@ -58,7 +59,7 @@ const configsSchema = v.pipe(
   ),
 );
 
-const appConfigSchema = v.object({ data: optional(configsSchema), status: int });
+const appConfigSchema = object({ data: optional(configsSchema), status: int });
 
 export const Configs = {
   fromJson(json: unknown): Configs {

@@ -1,5 +1,14 @@
 import * as v from 'valibot';
-import { compact, decode, int, optional, orNull, parseJsonText, type JsonObject } from './json';
+import {
+  compact,
+  decode,
+  int,
+  optional,
+  orNull,
+  parseJsonText,
+  type JsonObject,
+  object,
+} from './json';
 
 export interface Master {
   /** The feedback types, in the backend's order. */
@@ -13,11 +22,11 @@ export interface AppMasterModel {
 }
 
 const masterSchema = v.pipe(
-  v.object({ reachout_types: optional(v.array(v.string())) }),
+  object({ reachout_types: optional(v.array(v.string())) }),
   v.transform((raw): Master => compact({ reachoutTypes: raw.reachout_types })),
 );
 
-const appMasterSchema = v.object({ data: optional(masterSchema), status: int });
+const appMasterSchema = object({ data: optional(masterSchema), status: int });
 
 export const Master = {
   fromJson(json: unknown): Master {

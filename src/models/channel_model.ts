@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { bool, compact, decode, orNull, str, type JsonObject } from './json';
+import { bool, compact, decode, orNull, str, type JsonObject, object } from './json';
 
 /** One channel of the channel list answer. */
 export interface ChannelItem {
@@ -11,7 +11,7 @@ export interface ChannelItem {
 }
 
 const channelSchema = v.pipe(
-  v.object({ id: str, name: str, imageUrl: str, code: str, active: bool }),
+  object({ id: str, name: str, imageUrl: str, code: str, active: bool }),
   v.transform(compact),
 );
 
@@ -32,5 +32,5 @@ export const ChannelItem = {
 
 /** The "data" array of the channel list answer. */
 export function channelItemsFromAnswer(json: unknown): ChannelItem[] {
-  return decode('channel list answer', v.object({ data: v.array(channelSchema) }), json).data;
+  return decode('channel list answer', object({ data: v.array(channelSchema) }), json).data;
 }

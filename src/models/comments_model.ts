@@ -1,5 +1,4 @@
-import * as v from 'valibot';
-import { bool, compact, decode, int, orNull, str, type JsonObject } from './json';
+import { bool, compact, decode, int, orNull, str, type JsonObject, object } from './json';
 
 /** One comment of a story. */
 export interface CommentsModel {
@@ -16,7 +15,7 @@ export interface CommentsModel {
   createdOn?: string;
 }
 
-const commentSchema = v.object({
+const commentSchema = object({
   storyID: str,
   createdTimestamp: int,
   active: bool,

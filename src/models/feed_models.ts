@@ -1,5 +1,16 @@
 import * as v from 'valibot';
-import { bool, compact, decode, int, optional, orNull, str, type JsonObject } from './json';
+import {
+  anyObject,
+  bool,
+  compact,
+  decode,
+  int,
+  object,
+  optional,
+  orNull,
+  str,
+  type JsonObject,
+} from './json';
 
 /** The story's counters as the feed answers carry them. */
 export interface StorySummary {
@@ -56,27 +67,27 @@ const summaryFields = {
   bookmarkCount: int,
 };
 
-const summarySchema = v.pipe(v.object(summaryFields), v.transform(compact));
+const summarySchema = v.pipe(object(summaryFields), v.transform(compact));
 
 const contextSchema = v.pipe(
-  v.object({ liked: bool, commented: bool, shared: bool, bookmarked: bool, pollsurvey: bool }),
+  object({ liked: bool, commented: bool, shared: bool, bookmarked: bool, pollsurvey: bool }),
   v.transform(compact),
 );
 
 const contextualSummarySchema = v.pipe(
-  v.object({ ...summaryFields, context: optional(contextSchema) }),
+  object({ ...summaryFields, context: optional(contextSchema) }),
   v.transform(compact),
 );
 
 const storyItemSchema = v.pipe(
-  v.object({
+  object({
     storyID: str,
     createdTimestamp: int,
     active: bool,
     isPrivate: bool,
     isChannelPublic: bool,
     updatedTimestamp: int,
-    storyData: optional(v.record(v.string(), v.unknown())),
+    storyData: optional(anyObject),
     channelIconUrl: str,
     channelName: str,
     appIconUrl: str,
@@ -157,7 +168,7 @@ export const StoryItem = {
   },
 };
 
-const listAnswer = <S extends v.GenericSchema>(item: S) => v.object({ data: v.array(item) });
+const listAnswer = <S extends v.GenericSchema>(item: S) => object({ data: v.array(item) });
 
 /** The "data" array of a latest or range answer; an answer without one fails. */
 export function storyItemsFromAnswer(json: unknown): StoryItem[] {
@@ -166,7 +177,7 @@ export function storyItemsFromAnswer(json: unknown): StoryItem[] {
 
 /** The single story of a story-by-id answer. */
 export function storyItemFromAnswer(json: unknown): StoryItem {
-  return decode('story answer', v.object({ data: storyItemSchema }), json).data;
+  return decode('story answer', object({ data: storyItemSchema }), json).data;
 }
 
 /** The "data" array of a contextual summary answer. */

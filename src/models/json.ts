@@ -58,3 +58,16 @@ export function orNull<T extends Json>(value: T | undefined): T | null {
 export function compact<T extends object>(value: T): T {
   return Object.fromEntries(Object.entries(value).filter(([, x]) => x !== undefined)) as T;
 }
+
+const notArray = v.custom<Record<string, unknown>>(
+  (input) => typeof input === 'object' && input !== null && !Array.isArray(input),
+  'Expected an object',
+);
+
+/** A JSON object with known entries; arrays do not pass for objects. */
+export function object<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(notArray, v.object(entries));
+}
+
+/** Any JSON object, kept as it came. */
+export const anyObject = v.pipe(notArray, v.record(v.string(), v.unknown()));

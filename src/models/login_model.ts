@@ -9,6 +9,7 @@ import {
   parseJsonText,
   str,
   type JsonObject,
+  object,
 } from './json';
 
 /** The session's token: "internalToken" and "appId" become the request headers. */
@@ -70,7 +71,7 @@ export interface LoginModel {
   status?: number;
 }
 
-const tokenSchema = v.object({
+const tokenSchema = object({
   role: str,
   externalToken: str,
   createdTimestamp: int,
@@ -91,7 +92,7 @@ const tokenSchema = v.object({
   internalToken: str,
 });
 
-const userSchema = v.object({
+const userSchema = object({
   lastName: str,
   sex: str,
   createdTimestamp: int,
@@ -109,7 +110,7 @@ const userSchema = v.object({
 });
 
 const appSchema = v.pipe(
-  v.object({ copyrights: str, privacy_policy: str, tnc: str, contact_us: str }),
+  object({ copyrights: str, privacy_policy: str, tnc: str, contact_us: str }),
   v.transform((raw): App => ({
     copyrights: raw.copyrights,
     privacyPolicy: raw.privacy_policy,
@@ -118,13 +119,13 @@ const appSchema = v.pipe(
   })),
 );
 
-const dataSchema = v.object({
+const dataSchema = object({
   app: optional(appSchema),
   user: optional(userSchema),
   token: optional(tokenSchema),
 });
 
-const loginSchema = v.object({ data: optional(dataSchema), status: int });
+const loginSchema = object({ data: optional(dataSchema), status: int });
 
 export const Token = {
   fromJson(json: unknown): Token {

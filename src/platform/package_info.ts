@@ -9,7 +9,7 @@ export interface PackageInfo {
 
 export type PackageInfoSource = () => Promise<PackageInfo>;
 
-const platformPackageInfo: PackageInfoSource = async () => {
+export const platformPackageInfo: PackageInfoSource = async () => {
   if (!isNativePlatform()) return { version: appVersion };
   const info = await App.getInfo();
   return { version: info.version };

@@ -1,5 +1,5 @@
 import { hosts } from '../config/env';
-import { AppConfigDao, AppConfigsCompanion } from '../database/databases';
+import { AppConfigDao, AppConfigsCompanion, type AppConfigData } from '../database/databases';
 import { AppConfigModel, type Configs } from '../models/app_configs';
 import type { Services } from '../provider/services';
 import { answerText, backendRequest } from './request';
@@ -16,20 +16,7 @@ export function defaultDownloadLink(): string {
 }
 
 /** The configuration row as the fetch writes it. */
-export interface AppConfigRow {
-  id: number;
-  commentOrder: string;
-  downloadLink: string;
-  reachoutQueryCharMin: number;
-  reachoutQueryCharMax: number;
-  summarySyncPeriod: number;
-  latestRangeSyncPeriod: number;
-  reachOutTitle: string;
-  reachOutBody: string;
-  profileTagline: string;
-  norvaneWebLink: string;
-  appDownloadMessage: string | null;
-}
+export type AppConfigRow = AppConfigData;
 
 function decimal(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;

@@ -1,9 +1,9 @@
 import * as v from 'valibot';
 import { CommentsModel } from '../models/comments_model';
-import { decode } from '../models/json';
+import { decode, object } from '../models/json';
 import { backendRequest, utf8Json } from './request';
 
-const commentsAnswer = v.object({ data: v.array(v.unknown()) });
+const commentsAnswer = object({ data: v.array(v.unknown()) });
 
 /** The comments of a story, in the order of the answer. */
 export async function fetchComments(storyId: string): Promise<CommentsModel[]> {

@@ -1,0 +1,264 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appVersion, setEnv } from '../config/env';
+import { loginDataKey, memorySecureStore, setSecureStore } from '../platform/secure_store';
+import { setPlatformForTesting } from '../platform/platform';
+import { platformPackageInfo, setPackageInfoSource } from '../platform/package_info';
+import { storeSession } from '../services/session';
+import { MixPanelAnalytics, trackEvent, trackEventWithoutUserId } from './analytics';
+import { service, Services } from './services';
+
+const propertyOrder = [
+  'screen',
+  'type',
+  'user_id',
+  'type_id',
+  'type_title',
+  'type_type',
+  'context',
+  'count',
+  'bool_flag',
+  'order',
+  'category',
+  'label',
+  'extra',
+  'app',
+  'version',
+  'environment',
+  'medium',
+];
+
+interface SentEvent {
+  event: string;
+  properties: Record<string, unknown>;
+}
+
+// The stand-in runs in a process of its own: this file's DOM globals are not Node's.
+let server: ChildProcess;
+let serverUrl: string;
+let tmp: string;
+let loginText: string;
+let userId: string;
+const store = memorySecureStore();
+const services = new Services([service(MixPanelAnalytics, () => MixPanelAnalytics.fromEnv())]);
+
+/** The app's own properties, in the order they were sent, without the client's additions. */
+const ours = (e: SentEvent) =>
+  Object.entries(e.properties).filter(([key]) => propertyOrder.includes(key));
+
+async function events(count: number): Promise<SentEvent[]> {
+  let received: SentEvent[] = [];
+  await vi.waitFor(async () => {
+    received = (await analyticsEvents()).slice(seenBefore);
+    expect(received).toHaveLength(count);
+  });
+  return received;
+}
+
+async function analyticsEvents(): Promise<SentEvent[]> {
+  return (await (await fetch(`${serverUrl}/dev/analytics/events`)).json()) as SentEvent[];
+}
+
+async function startServer(): Promise<void> {
+  tmp = mkdtempSync(join(tmpdir(), 'analytics-'));
+  server = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--seed',
+      '--dev-identity',
+      '--db',
+      join(tmp, 'server.sqlite'),
+    ],
+    { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  serverUrl = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /at (http:\/\/[^\s]+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    server.on('exit', (code) => reject(new Error(`stand-in exited with ${code}`)));
+  });
+}
+
+async function signIn(email: string): Promise<string> {
+  const post = (path: string, body: unknown) =>
+    fetch(serverUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const { idToken } = (await (
+    await post('/dev/identity/token', { email, name: 'Ada Reader' })
+  ).json()) as {
+    idToken: string;
+  };
+  const login = await post('/vexacore/login/consumer/google', {
+    tokenId: idToken,
+    appCode: 'lumora',
+    platform: 'ANDROID',
+  });
+  expect(login.status).toBe(200);
+  return login.text();
+}
+
+beforeAll(async () => {
+  await startServer();
+  // The client sends with credentials, which needs a real page origin.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    'http://localhost:5173/',
+  );
+  setEnv({
+    BASEURL: serverUrl,
+    ANALYTICS_HOST: serverUrl,
+    APP_CODE: 'lumora',
+    ENVIRONMENT: 'test',
+    MIXPANEL_TOKEN: 'project-token',
+  });
+  setSecureStore(store);
+  loginText = await signIn('ada@example.com');
+  userId = (JSON.parse(loginText) as { data: { user: { id: string } } }).data.user.id;
+});
+
+afterAll(async () => {
+  if (server && server.exitCode === null) {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+  }
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+});
+
+let seenBefore = 0;
+beforeEach(async () => {
+  seenBefore = (await analyticsEvents()).length;
+  await storeSession(loginText);
+});
+
+afterEach(() => {
+  setPlatformForTesting(null);
+  setPackageInfoSource(platformPackageInfo);
+  vi.restoreAllMocks();
+});
+
+describe('trackEvent', () => {
+  it('reaches the collector through the real client with the seventeen properties in order', async () => {
+    const log = vi.spyOn(console, 'log');
+    await trackEvent(
+      services,
+      'story_liked',
+      'NA',
+      3,
+      'NA',
+      'NA',
+      'home_page',
+      'story',
+      's1',
+      null,
+      'story',
+    );
+
+    const [sent] = await events(1);
+    expect(sent.event).toBe('story_liked');
+    expect(sent.properties.distinct_id).toBe('Unknown');
+    expect(sent.properties.token).toBe('project-token');
+    expect(ours(sent)).toEqual([
+      ['screen', 'home_page'],
+      ['type', 'story'],
+      ['user_id', userId],
+      ['type_id', 's1'],
+      ['type_title', null],
+      ['type_type', 'story'],
+      ['context', 'NA'],
+      ['count', 3],
+      ['bool_flag', false],
+      ['order', 'NA'],
+      ['category', 'NA'],
+      ['label', 'NA'],
+      ['extra', 'NA'],
+      ['app', 'lumora'],
+      ['version', appVersion],
+      ['environment', 'test'],
+      ['medium', 'iOS'],
+    ]);
+    expect(log).toHaveBeenCalledWith(true);
+  });
+
+  it('sends each of two quick events in a request of its own, "ANDROID" on Android', async () => {
+    setPlatformForTesting('android');
+    setPackageInfoSource(async () => ({ version: '2.3.4' }));
+    await Promise.all([
+      trackEvent(services, 'share_app', 'NA', 0, 'NA', 'NA', 'profile', 'NA', 'NA', 'NA', 'NA'),
+      trackEvent(services, 'rate_app', 'NA', 0, 'NA', 'NA', 'profile', 'NA', 'NA', 'NA', 'NA'),
+    ]);
+    const sent = await events(2);
+    expect(sent.map((e) => e.event).sort()).toEqual(['rate_app', 'share_app']);
+    expect(sent.map((e) => e.properties.medium)).toEqual(['ANDROID', 'ANDROID']);
+    expect(sent.map((e) => e.properties.version)).toEqual(['2.3.4', '2.3.4']);
+  });
+
+  it('sends nothing and reports on the console when no session is stored', async () => {
+    await store.remove(loginDataKey);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(
+      trackEvent(
+        services,
+        'login_error',
+        'google',
+        0,
+        'x',
+        'NA',
+        'login',
+        'login',
+        'NA',
+        'NA',
+        'NA',
+      ),
+    ).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('login_error'));
+    // trackEvent only settles after the client's answer when it sends, so nothing is in flight.
+    expect((await analyticsEvents()).slice(seenBefore)).toEqual([]);
+  });
+});
+
+describe('trackEventWithoutUserId', () => {
+  it('fills every property the sender does not give with "NA" and 0', async () => {
+    await store.remove(loginDataKey);
+    await trackEventWithoutUserId(services, 'login_screen_rendered', 'login', 'NA');
+    const [sent] = await events(1);
+    expect(sent.event).toBe('login_screen_rendered');
+    expect(sent.properties.distinct_id).toBe('Unknown');
+    expect(Object.fromEntries(ours(sent))).toEqual({
+      screen: 'login',
+      type: 'NA',
+      user_id: 'NA',
+      type_id: 'NA',
+      type_title: 'NA',
+      type_type: 'NA',
+      context: 'NA',
+      count: 0,
+      bool_flag: false,
+      order: 'NA',
+      category: 'NA',
+      label: 'NA',
+      extra: 'NA',
+      app: 'lumora',
+      version: appVersion,
+      environment: 'test',
+      medium: 'iOS',
+    });
+    expect(ours(sent).map(([k]) => k)).toEqual(propertyOrder);
+  });
+});
