@@ -16,4 +16,8 @@ describe('shownQuickText', () => {
     const text = '😀'.repeat(15); // 30 code units
     expect(shownQuickText(text)).toEqual({ text: text + '...', align: 'left' });
   });
+
+  it('does not split a surrogate pair at the cut', () => {
+    expect(shownQuickText('a' + '😀'.repeat(15)).text).toBe('a' + '😀'.repeat(14) + '...');
+  });
 });

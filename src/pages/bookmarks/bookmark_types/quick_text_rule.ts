@@ -11,5 +11,8 @@ export interface ShownQuickText {
  */
 export function shownQuickText(quickText: string): ShownQuickText {
   if (quickText.length < quickTextLimit) return { text: quickText, align: 'center' };
-  return { text: quickText.slice(0, quickTextLimit) + '...', align: 'left' };
+  let cut = quickText.slice(0, quickTextLimit);
+  // Never leave half of a surrogate pair, which would draw as a replacement mark.
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return { text: cut + '...', align: 'left' };
 }
