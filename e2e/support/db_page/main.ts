@@ -1,0 +1,93 @@
+// A page that drives the browser database from tests and benchmarks; never part of the app.
+import { openBrowserDriver } from '../../../src/database/browser_driver';
+import { AppDatabase, Feed } from '../../../src/database/databases';
+
+function story(id: string, createdTimestamp: number): Feed {
+  return new Feed({
+    storyID: id,
+    createdTimestamp,
+    active: true,
+    isPrivate: false,
+    isChannelPublic: true,
+    updatedTimestamp: createdTimestamp,
+    storyData: { title: `Story ${id}`, body: '<p>Body</p>' },
+    channelIconUrl: 'icon.png',
+    channelName: 'Science',
+    appIconUrl: 'app.png',
+    storyType: 'QUICK_TEXT',
+    channelId: 'c1',
+  });
+}
+
+let db: AppDatabase | null = null;
+const database = () =>
+  (db ??= new AppDatabase(openBrowserDriver('db.sqlite'), { logStatements: false }));
+
+const harness = {
+  async schema() {
+    const version = await database().customStatement('PRAGMA user_version');
+    const tables = await database().customStatement(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+    );
+    return {
+      version: version.rows[0].user_version as number,
+      tables: tables.rows.map((r) => r.name as string),
+    };
+  },
+  async insert(id: string, createdTimestamp = Date.now()) {
+    await database().feedDao.insertFeeds(story(id, createdTimestamp));
+  },
+  storyIds(): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      const stop = database()
+        .feedDao.watchStoryWithSummary()
+        .subscribe(
+          (list) => {
+            queueMicrotask(stop);
+            resolve(list.map((s) => s.feed?.storyID ?? ''));
+          },
+          (error) => {
+            queueMicrotask(stop);
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+    });
+  },
+  /** Three writes queued together, the middle one breaking a CHECK constraint. */
+  async groupWithBadRow(prefix: string) {
+    const bad = new Feed({ ...story(`${prefix}-bad`, 2).toJSON(), active: 7 } as never);
+    const results = await Promise.allSettled([
+      database().feedDao.insertFeeds(story(`${prefix}-a`, 1)),
+      database().feedDao.insertFeeds(bad),
+      database().feedDao.insertFeeds(story(`${prefix}-b`, 3)),
+    ]);
+    return results.map((r) =>
+      r.status === 'fulfilled' ? 'ok' : String((r.reason as Error).message),
+    );
+  },
+  /** Milliseconds for n writes issued without waiting (one group). */
+  async burst(prefix: string, n: number) {
+    await harness.schema();
+    const start = performance.now();
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < n; i++)
+      writes.push(database().feedDao.insertFeeds(story(`${prefix}${i}`, i)));
+    await Promise.all(writes);
+    return performance.now() - start;
+  },
+  /** Milliseconds for n writes awaited one by one, each its own transaction. */
+  async serial(prefix: string, n: number) {
+    await harness.schema();
+    const start = performance.now();
+    for (let i = 0; i < n; i++) await database().feedDao.insertFeeds(story(`${prefix}${i}`, i));
+    return performance.now() - start;
+  },
+};
+
+declare global {
+  interface Window {
+    dbHarness: typeof harness;
+  }
+}
+
+window.dbHarness = harness;

@@ -1,0 +1,82 @@
+import type { BatchOutcome, BatchStatement, SqlDriver, SqlResult } from './sql_driver';
+import type { WorkerError, WorkerReply, WorkerRequest } from './worker_protocol';
+
+/** An error carried back from the worker, with SQLite's message and result code. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string | number,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+const toError = (e: WorkerError) => new SqliteError(e.message, e.code);
+
+type Body =
+  | { op: 'open'; file: string }
+  | { op: 'execute'; sql: string; args: unknown[] }
+  | { op: 'batch'; statements: BatchStatement[] }
+  | { op: 'close' };
+
+/**
+ * The browser build's driver: SQLite in a dedicated worker over the opfs-sahpool VFS. The file
+ * opens with the first statement; a group of statements costs one message each way.
+ */
+export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+  const pending = new Map<
+    number,
+    { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void }
+  >();
+  let nextId = 1;
+  let broken: Error | null = null;
+
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const waiter = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    waiter?.resolve(event.data);
+  };
+  worker.onerror = (event) => {
+    broken = new Error(`The database worker failed: ${event.message || 'could not start'}`);
+    for (const waiter of pending.values()) waiter.reject(broken);
+    pending.clear();
+  };
+
+  const send = (body: Body): Promise<WorkerReply> => {
+    if (broken) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise<WorkerReply>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ id, ...body } as WorkerRequest);
+    }).then((reply) => (reply.ok ? reply : Promise.reject(toError(reply.error))));
+  };
+
+  const opened = send({ op: 'open', file });
+  // Surfaced by the statements that wait for it.
+  opened.catch(() => undefined);
+
+  return {
+    async execute(sql: string, args: unknown[] = []): Promise<SqlResult> {
+      await opened;
+      const reply = await send({ op: 'execute', sql, args });
+      return (reply as { result: SqlResult }).result;
+    },
+    async executeBatch(statements: BatchStatement[]): Promise<BatchOutcome[]> {
+      await opened;
+      const reply = await send({ op: 'batch', statements });
+      return ((reply as { outcomes: BatchOutcome[] }).outcomes ?? []).map((o) =>
+        o.ok ? o : { ok: false, error: toError(o.error as WorkerError) },
+      );
+    },
+    async close(): Promise<void> {
+      try {
+        await opened;
+        await send({ op: 'close' });
+      } finally {
+        worker.terminate();
+      }
+    },
+  };
+}
