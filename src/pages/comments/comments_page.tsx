@@ -24,7 +24,7 @@ import { fetchComments, postComments } from '../../services/comments';
 import { readSession } from '../../services/session';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { BusyRing, CommentRow, NoComments } from './comment_views';
-import { currentSummary } from './current_summary';
+import { CommentCounter } from './comment_counter';
 import './comments_page.css';
 
 export interface CommentsPageProps {
@@ -89,8 +89,10 @@ export function CommentsPage({ story }: CommentsPageProps) {
   const readerRead = useRef<Promise<User | undefined>>(undefined);
   const field = useRef<HTMLTextAreaElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
-  // Counter writes of this visit run one after another, each from the row as stored.
-  const counterWrites = useRef<Promise<unknown>>(Promise.resolve());
+  const counter = useMemo(
+    () => new CommentCounter(feedDao, summaryDao, storyId),
+    [feedDao, summaryDao, storyId],
+  );
 
   useEffect(() => {
     open.current = true;
@@ -119,16 +121,6 @@ export function CommentsPage({ story }: CommentsPageProps) {
       }),
     [presentToast],
   );
-
-  const raiseCommentCount = useCallback(() => {
-    const write = counterWrites.current.then(async () => {
-      const summary = await currentSummary(feedDao, storyId);
-      // A story without a context row has no counter to raise.
-      if (!summary) return;
-      await summaryDao.updateSummary(summary.copyWith({ commentCount: summary.commentCount + 1 }));
-    });
-    counterWrites.current = write.catch((error: unknown) => console.error(error));
-  }, [feedDao, summaryDao, storyId]);
 
   const send = useCallback(async () => {
     if (busy) return;
@@ -168,7 +160,7 @@ export function CommentsPage({ story }: CommentsPageProps) {
       current && 'comments' in current ? { comments: [posted, ...current.comments] } : current,
     );
     setText('');
-    raiseCommentCount();
+    counter.raise().catch((error: unknown) => console.error(error));
     setBusy(false);
     field.current?.blur();
     scrollToTop(scroller.current);
@@ -185,7 +177,7 @@ export function CommentsPage({ story }: CommentsPageProps) {
       (feed?.storyData.title as string | undefined) ?? null,
       feed?.storyType ?? null,
     );
-  }, [busy, text, storyId, toast, raiseCommentCount, services, feed]);
+  }, [busy, text, storyId, toast, counter, services, feed]);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
