@@ -94,10 +94,8 @@ describe('session check', () => {
   it('answers 401 to missing, forged, expired and other-app sessions on every consumer endpoint, changing nothing', async () => {
     const expired = sessionOf(await server.signIn('ada@example.com'));
     server.db
-      .prepare(
-        'UPDATE sessions SET expiry = ? WHERE app_id = ? AND user_id = ? AND expiry = (SELECT MAX(expiry) FROM sessions)',
-      )
-      .run(Date.now() - 1, expired.appId, expired.userId);
+      .prepare('UPDATE sessions SET expiry = ? WHERE token_hash = ?')
+      .run(Date.now() - 1, createHash('sha256').update(expired.token).digest('hex'));
     server.db
       .prepare(
         `INSERT OR IGNORE INTO apps (id, code, name, icon_url, privacy_policy, tnc, copyrights, contact_us, created_ts)
