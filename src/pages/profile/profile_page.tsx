@@ -40,12 +40,22 @@ interface Loaded {
   config: AppConfig;
 }
 
-// Reads the session record and the configuration row; with no row stored yet (the
-// configuration has never been fetched) the table's defaults stand in. Without a session the
-// page has nothing to show and stays loading.
+// The configuration row, or the table's defaults while none is stored (the configuration has
+// never been fetched) or the local database cannot be read: the page stays usable either way,
+// logout included.
+async function readConfig(services: Services): Promise<AppConfig> {
+  try {
+    return (await services.get(AppConfigDao).getAllConfigs()) ?? defaultAppConfig();
+  } catch (error) {
+    console.error(error);
+    return defaultAppConfig();
+  }
+}
+
+// Without a session the page has nothing to show and stays loading.
 async function getUserDetails(services: Services): Promise<Loaded | undefined> {
   const session = await readSession();
-  const config = (await services.get(AppConfigDao).getAllConfigs()) ?? defaultAppConfig();
+  const config = await readConfig(services);
   return session ? { session, config } : undefined;
 }
 
@@ -76,7 +86,7 @@ export function ProfilePage() {
   };
 
   const shareApp = async () => {
-    const config = (await services.get(AppConfigDao).getAllConfigs()) ?? defaultAppConfig();
+    const config = await readConfig(services);
     shareSheet()
       .shareText(appShareText(config))
       .catch((error: unknown) => console.error(error));
