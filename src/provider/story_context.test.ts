@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LastestFeedProvider } from './latest_feed';
+import { StoryContextProvider } from './story_context';
+import { aContextJson, paths, startSyncFixture, type SyncFixture } from './sync_fixture';
+import { aSummary } from '../database/testing/builders';
+
+let f: SyncFixture;
+let latest: LastestFeedProvider;
+let context: StoryContextProvider;
+beforeEach(async () => {
+  f = await startSyncFixture();
+  latest = f.services.get(LastestFeedProvider);
+  context = f.services.get(StoryContextProvider);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await f.close();
+});
+
+const contextBodies = () => f.requestsTo(paths.context).map((r) => r.body);
+
+describe('storyContext', () => {
+  it('replaces the whole stored row with the backend’s counters and flags, and creates none', async () => {
+    await f.db.summaryDao.insertSummary(
+      aSummary({ storyID: 'held', pollSurveyCount: 5, userId: 'other' }),
+    );
+    latest.storyIds = ['held', 'unknown', 'held'];
+    f.answer('POST', paths.context, [
+      aContextJson('held', {
+        liked: true,
+        commented: true,
+        shared: true,
+        bookmarked: true,
+        pollsurvey: true,
+      }),
+      aContextJson('unknown', { liked: true }),
+    ]);
+
+    await context.storyContext(f.services);
+    await f.settled();
+
+    expect(contextBodies()).toEqual(['["held","unknown","held"]']);
+    expect((await f.summaryRow('held'))?.toJSON()).toEqual({
+      storyID: 'held',
+      pollSurveyCount: null,
+      createdTimestamp: 1_700_000_000_000,
+      active: true,
+      updatedTimestamp: 1_700_000_000_100,
+      likeCount: 40,
+      commentCount: 30,
+      shareCount: 20,
+      bookmarkCount: 10,
+      isLiked: true,
+      iscommented: true,
+      isShared: true,
+      isBookmarked: true,
+      pollsurvey: true,
+      userId: f.userId,
+    });
+    expect(await f.summaryRow('unknown')).toBeUndefined();
+  });
+
+  it('still asks with [] when no story was fetched', async () => {
+    f.answer('POST', paths.context, []);
+    await context.storyContext(f.services);
+    expect(contextBodies()).toEqual(['[]']);
+  });
+
+  it('sends the ids appended while it waited', async () => {
+    f.answer('POST', paths.context, []);
+    latest.storyIds.push('early');
+    const held = f.net.holdNext();
+    const refresh = context.storyContext(f.services);
+    await held.reached;
+    latest.storyIds.push('late');
+    held.release();
+    await refresh;
+    expect(contextBodies()).toEqual(['["early","late"]']);
+  });
+
+  it('an item without "context" stops there; the updates before it stay', async () => {
+    for (const id of ['a', 'b', 'c'])
+      await f.db.summaryDao.insertSummary(aSummary({ storyID: id }));
+    const { context: _dropped, ...noContext } = aContextJson('b');
+    f.answer('POST', paths.context, [
+      aContextJson('a', { liked: true }),
+      noContext,
+      aContextJson('c', { liked: true }),
+    ]);
+
+    await expect(context.storyContext(f.services)).rejects.toThrow(/context/);
+    await f.settled();
+
+    expect((await f.summaryRow('a'))?.isLiked).toBe(true);
+    expect((await f.summaryRow('b'))?.likeCount).toBe(3);
+    expect((await f.summaryRow('c'))?.isLiked).toBe(false);
+  });
+
+  it('an answer that is not JSON fails and changes nothing', async () => {
+    const stored = aSummary({ storyID: 'a' });
+    await f.db.summaryDao.insertSummary(stored);
+    f.standIn.shape('POST', paths.context, { status: 500, body: 'Internal error' });
+    await expect(context.storyContext(f.services)).rejects.toThrow(/not JSON/);
+    expect((await f.summaryRow('a'))?.equals(stored)).toBe(true);
+  });
+
+  it('sends nothing when not connected', async () => {
+    f.net.result = 'none';
+    const before = f.standIn.requests.length;
+    await context.storyContext(f.services);
+    expect(f.standIn.requests.length).toBe(before);
+  });
+});
