@@ -1,25 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPhonePage } from './support/chromium';
-import { serveDbPage } from './support/db_page';
-import type { StaticServer } from './support/static_server';
+import { openDbHarness, type DbHarness } from './support/db_page';
 
-let browser: Browser;
-let server: StaticServer;
+let harness: DbHarness;
 let page: Page;
 
 beforeAll(async () => {
-  server = await serveDbPage();
-  browser = await launchChromium();
-  page = await newPhonePage(browser);
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'dbHarness' in window);
+  harness = await openDbHarness();
+  page = harness.page;
 });
 
 afterAll(async () => {
-  await page?.context().close();
-  await browser?.close();
-  await server?.close();
+  await harness?.close();
 });
 
 describe('browser database', () => {

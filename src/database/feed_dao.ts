@@ -16,6 +16,9 @@ const storiesSql =
   `SELECT ${joinedColumns} FROM feeds LEFT OUTER JOIN summarycontexts` +
   ` ON summarycontexts.story_i_d = feeds.story_i_d`;
 
+/** The home feed query, exported for the benchmark that runs it raw. */
+export const homeFeedSql = `${storiesSql} ORDER BY feeds.created_timestamp DESC`;
+
 const bookmarksSql =
   `SELECT ${joinedColumns} FROM summarycontexts LEFT OUTER JOIN feeds` +
   ` ON feeds.story_i_d = summarycontexts.story_i_d` +
@@ -36,13 +39,7 @@ export class FeedDao {
 
   /** Every stored story with its context, newest first. */
   watchStoryWithSummary(): Stream<StoryWithSummary[]> {
-    return new WatchStream(
-      this.connection,
-      `${storiesSql} ORDER BY feeds.created_timestamp DESC`,
-      [],
-      storyTables,
-      storiesFromRows,
-    );
+    return new WatchStream(this.connection, homeFeedSql, [], storyTables, storiesFromRows);
   }
 
   /** The reader's bookmarked stories, the most recent context first. */
