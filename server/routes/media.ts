@@ -45,11 +45,27 @@ function fileOr(name: string, fallback: () => Buffer): () => Buffer {
 }
 
 function media(reply: FastifyReply, type: string, body: Buffer | string) {
-  return reply
+  reply
     .header('content-type', type)
     .header('cache-control', 'public, max-age=86400')
-    .header('cross-origin-resource-policy', 'cross-origin')
-    .send(body);
+    .header('cross-origin-resource-policy', 'cross-origin');
+  if (typeof body === 'string') return reply.send(body);
+  // Players seek by asking for byte ranges; without them a seek starts the file over.
+  reply.header('accept-ranges', 'bytes');
+  const range = /^bytes=(\d*)-(\d*)$/.exec(reply.request.headers.range ?? '');
+  if (!range || (range[1] === '' && range[2] === '')) return reply.send(body);
+  const size = body.length;
+  let start = range[1] === '' ? size - Number(range[2]) : Number(range[1]);
+  let end = range[1] === '' || range[2] === '' ? size - 1 : Number(range[2]);
+  start = Math.max(0, start);
+  end = Math.min(end, size - 1);
+  if (start > end || start >= size) {
+    return reply.code(416).header('content-range', `bytes */${size}`).send();
+  }
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${start}-${end}/${size}`)
+    .send(body.subarray(start, end + 1));
 }
 
 const notFound = () => new HttpError(404, 'No such media');
