@@ -6,8 +6,12 @@ export type EnvKey = 'BASEURL' | 'APP_CODE' | 'ENVIRONMENT' | 'MIXPANEL_TOKEN';
 let loaded: Record<string, string | undefined> | null = null;
 
 /** Loads the environment configuration once; later calls are no-ops. */
+// Outside a Vite build (benchmarks and scripts under tsx) the build-time values are not defined.
+const buildEnv: Record<string, string | undefined> =
+  typeof __APP_ENV__ === 'undefined' ? {} : __APP_ENV__;
+
 export async function loadEnv(
-  values: Record<string, string | undefined> = __APP_ENV__,
+  values: Record<string, string | undefined> = buildEnv,
 ): Promise<void> {
   loaded = { ...values };
 }
@@ -18,7 +22,7 @@ export function setEnv(values: Record<string, string | undefined>): void {
 }
 
 function raw(key: string): string | undefined {
-  const value = (loaded ?? __APP_ENV__)[key];
+  const value = (loaded ?? buildEnv)[key];
   return value === undefined || value === '' ? undefined : value;
 }
 
@@ -72,4 +76,5 @@ export function hostedLogoUrl(): string {
   return `${hosts.storage}/lumora/assets/lumora_logo.png`;
 }
 
-export const appVersion: string = __APP_VERSION__;
+export const appVersion: string =
+  typeof __APP_VERSION__ === 'undefined' ? '0.0.0' : __APP_VERSION__;

@@ -1,9 +1,14 @@
-import { FirebaseApp } from '@capacitor-firebase/app';
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseAppPlugin } from '@capacitor-firebase/app';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNativePlatform, platformName } from './platform';
 
 // Start-up calls into the device. In the browser build each is a no-op.
+
+// Only the native side of the cloud-services core is used; registering the plugin by name keeps
+// its web implementation (and the web SDK it pulls in) out of the bundle.
+const FirebaseApp = registerPlugin<FirebaseAppPlugin>('FirebaseApp');
 
 /** Initialises the default app of the cloud-services core; nothing else of it is used. */
 export async function initialiseCloudCore(): Promise<void> {
