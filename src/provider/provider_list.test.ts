@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Services } from './services';
+import { createProviderList } from './provider_list';
+import { AppDatabase, AppConfigDao, ChannelDao, FeedDao, SummaryDao } from '../database/databases';
+import { openNodeDriver } from '../database/node_driver';
+import { LastestFeedProvider } from './latest_feed';
+import { StoryProvider } from './story';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('shared services', () => {
+  it('creates nothing before the first lookup, and one database for all four DAOs', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lumora-services-'));
+    folders.push(folder);
+    let opened = 0;
+    const services = new Services(
+      createProviderList(() => {
+        opened++;
+        return new AppDatabase(openNodeDriver(join(folder, 'db.sqlite')), {
+          logStatements: false,
+        });
+      }),
+    );
+
+    expect(opened).toBe(0);
+    expect(services.isCreated(LastestFeedProvider)).toBe(false);
+
+    const feedDao = services.get(FeedDao);
+    expect(opened).toBe(1);
+    for (const type of [SummaryDao, ChannelDao, AppConfigDao] as const) services.get(type);
+    expect(opened).toBe(1);
+    expect(services.get(FeedDao)).toBe(feedDao);
+    expect(services.isCreated(StoryProvider)).toBe(false);
+    expect(services.get(StoryProvider)).toBe(services.get(StoryProvider));
+    expect(await services.get(AppConfigDao).getAllConfigs()).toBeUndefined();
+  });
+});
