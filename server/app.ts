@@ -108,9 +108,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   ensureApp(db);
   if (options.seed) seedContent(db);
 
+  const bodyLimit = options.bodyLimit ?? 64 * 1024;
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    bodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.decorateRequest('session', null);
@@ -123,7 +124,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     maxAge: 600,
   });
 
-  if (options.observer) installObserver(app, options.observer);
+  if (options.observer) installObserver(app, options.observer, bodyLimit);
 
   // Empty bodies are allowed (the configuration requests send none); anything else must parse.
   app.removeAllContentTypeParsers();
@@ -185,13 +186,13 @@ const bodyMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const bufferedBody = Symbol('bufferedBody');
 
 // Tests see every request as it arrived, body included, even when a check answers it early.
-function installObserver(app: FastifyInstance, observer: RequestObserver) {
+function installObserver(app: FastifyInstance, observer: RequestObserver, bodyLimit: number) {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/dev/') || path === '/track' || path.startsWith('/track/')) return;
     let body: Buffer = Buffer.alloc(0);
     if (bodyMethods.has(req.method)) {
-      body = await readAll(req.raw);
+      body = await readAll(req.raw, bodyLimit + 1);
       (req as unknown as Record<symbol, Buffer>)[bufferedBody] = body;
     }
     const raw = req.raw.rawHeaders;
@@ -220,9 +221,15 @@ function installObserver(app: FastifyInstance, observer: RequestObserver) {
   });
 }
 
-async function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
+// Reads at most `cap` bytes; a longer body is then refused by the parser's own size limit.
+async function readAll(stream: NodeJS.ReadableStream, cap: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  for await (const chunk of stream)
-    chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+  let size = 0;
+  for await (const chunk of stream) {
+    const buf = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
+    chunks.push(buf);
+    size += buf.length;
+    if (size >= cap) break;
+  }
   return Buffer.concat(chunks);
 }
