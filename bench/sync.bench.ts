@@ -1,0 +1,327 @@
+// A latest-feed sync of 50 stories into a store of 10,000 with the home feed watched: the time
+// from the answer's arrival until the watch shows all 50, against writing the same 100 rows in
+// one transaction with better-sqlite3 directly, and how often the watch re-ran.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Feed, Summarycontext, StoryWithSummary } from '../src/database/databases';
+import type { AnalyticsClient } from '../src/provider/analytics';
+
+// Outside Vite the build-time values are not defined; the app's modules read them on import.
+const globals = globalThis as Record<string, unknown>;
+globals.__APP_ENV__ ??= {};
+globals.__APP_VERSION__ ??= '0.0.0';
+const {
+  AppDatabase,
+  Feed: FeedRecord,
+  Summarycontext: SummaryRecord,
+} = await import('../src/database/databases');
+const { openNodeDriver } = await import('../src/database/node_driver');
+const { homeFeedSql } = await import('../src/database/feed_dao');
+const { Services, service } = await import('../src/provider/services');
+const { createProviderList } = await import('../src/provider/provider_list');
+const { MixPanelAnalytics } = await import('../src/provider/analytics');
+const { LastestFeedProvider } = await import('../src/provider/latest_feed');
+const { setEnv } = await import('../src/config/env');
+const { memorySecureStore, setSecureStore } = await import('../src/platform/secure_store');
+const { setConnectivity } = await import('../src/platform/connectivity');
+const { startStandIn } = await import('../server/test_support');
+
+const STORED = 10_000;
+const FETCHED = 50;
+const ROUNDS = 7;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+const storyData = (i: number) => ({
+  title: `A short fact number ${i}`,
+  description: '<p>Octopuses have three hearts and blue blood; two pump blood to the gills.</p>',
+  imageUrl: `https://cdn.example/images/${i}.jpg`,
+  bgColor: '#1E2A38',
+});
+
+function storedStory(i: number): Feed {
+  return new FeedRecord({
+    storyID: `stored-${i}`,
+    createdTimestamp: 1_700_000_000_000 + i * 1000,
+    active: true,
+    isPrivate: false,
+    isChannelPublic: true,
+    updatedTimestamp: 1_700_000_000_000 + i * 1000,
+    storyData: storyData(i),
+    channelIconUrl: 'https://cdn.example/channel.png',
+    channelName: i % 2 ? 'Science' : 'Nature',
+    appIconUrl: 'https://cdn.example/app.png',
+    storyType: 'QUICK_TEXT',
+    channelId: i % 2 ? 'c1' : 'c2',
+    userId: 'u1',
+  });
+}
+
+function storedSummary(i: number): Summarycontext {
+  return new SummaryRecord({
+    storyID: `stored-${i}`,
+    createdTimestamp: 1_700_000_000_000 + i,
+    active: true,
+    updatedTimestamp: 1_700_000_000_000 + i,
+    likeCount: i % 50,
+    commentCount: i % 7,
+    shareCount: i % 3,
+    bookmarkCount: i % 11,
+    userId: 'u1',
+  });
+}
+
+const summaryJson = (id: string, i: number) => ({
+  storyID: id,
+  createdTimestamp: 1_800_000_000_000 + i,
+  active: true,
+  updatedTimestamp: 1_800_000_000_000 + i,
+  likeCount: i,
+  commentCount: 1,
+  shareCount: 2,
+  bookmarkCount: 3,
+});
+
+function fetchedItems(round: number) {
+  return Array.from({ length: FETCHED }, (_, i) => {
+    const id = `new-${round}-${i}`;
+    return {
+      storyID: id,
+      createdTimestamp: 1_800_000_000_000 + i * 1000,
+      active: true,
+      isPrivate: false,
+      isChannelPublic: true,
+      updatedTimestamp: 1_800_000_000_000 + i * 1000,
+      storyData: storyData(STORED + i),
+      channelIconUrl: 'https://cdn.example/channel.png',
+      channelName: 'Science',
+      appIconUrl: 'https://cdn.example/app.png',
+      storyType: 'QUICK_TEXT',
+      channelId: 'c1',
+      summary: summaryJson(id, i),
+    };
+  });
+}
+
+/** A database file holding the stored stories, written straight through better-sqlite3. */
+async function preloadedFile(dir: string, name: string): Promise<string> {
+  const file = join(dir, name);
+  const db = new AppDatabase(openNodeDriver(file), { logStatements: false });
+  await db.customStatement('SELECT 1'); // creates the schema
+  await db.close();
+  const raw = new Database(file);
+  const insert = (table: string, columns: Record<string, unknown>, mode: string) =>
+    raw
+      .prepare(
+        `${mode} INTO ${table} (${Object.keys(columns).join(', ')}) VALUES (${Object.keys(columns)
+          .map(() => '?')
+          .join(', ')})`,
+      )
+      .run(...Object.values(columns));
+  raw.transaction(() => {
+    for (let i = 0; i < STORED; i++) {
+      insert('feeds', storedStory(i).toInsertColumns(), 'INSERT OR REPLACE');
+      insert('summarycontexts', storedSummary(i).toInsertColumns(), 'INSERT OR IGNORE');
+    }
+  })();
+  raw.close();
+  return file;
+}
+
+/** The floor: the same 100 rows, one transaction, prepared statements, nothing else. */
+function floorWrite(file: string, round: number): { write: number; read: number } {
+  const raw = new Database(file);
+  const items = fetchedItems(round);
+  const feedColumns = (item: (typeof items)[number]) =>
+    new FeedRecord({ ...item, userId: 'u1' }).toInsertColumns();
+  const summaryColumns = (item: (typeof items)[number]) =>
+    new SummaryRecord({ ...item.summary, userId: 'u1' }).toInsertColumns();
+  const statement = (table: string, mode: string, columns: Record<string, unknown>) =>
+    raw.prepare(
+      `${mode} INTO ${table} (${Object.keys(columns).join(', ')}) VALUES (${Object.keys(columns)
+        .map(() => '?')
+        .join(', ')})`,
+    );
+  const feedInsert = statement('feeds', 'INSERT OR REPLACE', feedColumns(items[0]));
+  const summaryInsert = statement('summarycontexts', 'INSERT OR IGNORE', summaryColumns(items[0]));
+  const start = performance.now();
+  raw.transaction(() => {
+    for (const item of items) {
+      feedInsert.run(...Object.values(feedColumns(item)));
+      summaryInsert.run(...Object.values(summaryColumns(item)));
+    }
+  })();
+  const elapsed = performance.now() - start;
+  const readStart = performance.now();
+  const rows = raw.prepare(homeFeedSql).all().length;
+  const read = performance.now() - readStart;
+  raw.close();
+  if (rows !== STORED + FETCHED) throw new Error(`floor read ${rows} rows`);
+  return { write: elapsed, read };
+}
+
+class QuietAnalytics extends MixPanelAnalytics {
+  override mixPanel(): AnalyticsClient {
+    return { track: async () => false };
+  }
+}
+
+interface RoundResult {
+  toVisible: number;
+  toWritten: number;
+  toStarted: number;
+  reruns: number;
+}
+
+async function syncRound(
+  file: string,
+  round: number,
+  standIn: Awaited<ReturnType<typeof startStandIn>>,
+): Promise<RoundResult> {
+  // Notes when the group holding the sync's writes has committed (the driver runs synchronously).
+  let lastWrite = 0;
+  const driver = openNodeDriver(file);
+  const executeBatch = driver.executeBatch!.bind(driver);
+  driver.executeBatch = (statements) => {
+    const outcome = executeBatch(statements);
+    if (statements.some((s) => s.sql.startsWith('INSERT'))) lastWrite = performance.now();
+    return outcome;
+  };
+  const db = new AppDatabase(driver, { logStatements: false });
+  const services = new Services([
+    ...createProviderList(() => db),
+    service(MixPanelAnalytics, () => new QuietAnalytics(undefined)),
+  ]);
+  const items = fetchedItems(round);
+  const wanted = new Set(items.map((item) => item.storyID));
+  standIn.shape('GET', '/vexaconsumer/story/feeds/latest', {
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ data: items }),
+  });
+  // The refresh finds the same stories and flags them, as a real one would.
+  standIn.shape('POST', '/vexaconsumer/story/summary/contextual', {
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: items.map((item, i) => ({
+        ...summaryJson(item.storyID, i),
+        context: {
+          liked: true,
+          commented: false,
+          shared: false,
+          bookmarked: i % 2 === 0,
+          pollsurvey: false,
+        },
+      })),
+    }),
+  });
+
+  let arrived = 0;
+  let visible = 0;
+  let emissions = 0;
+  let showAll: () => void = () => undefined;
+  const allShown = new Promise<void>((resolve) => (showAll = resolve));
+  let firstResult: () => void = () => undefined;
+  const subscribed = new Promise<void>((resolve) => (firstResult = resolve));
+  const stop = db.feedDao.watchStoryWithSummary().subscribe((list: StoryWithSummary[]) => {
+    emissions++;
+    if (emissions === 1) return firstResult();
+    if (visible) return;
+    let found = 0;
+    for (const entry of list) if (entry.feed && wanted.has(entry.feed.storyID)) found++;
+    if (found === FETCHED) {
+      visible = performance.now();
+      showAll();
+    }
+  });
+  await subscribed;
+
+  // Marks the moment the latest answer's body has been read off the wire.
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const answer = await realFetch(input, init);
+    if (!String(input).includes('/story/feeds/latest')) return answer;
+    const body = await answer.arrayBuffer();
+    arrived = performance.now();
+    return new Response(body, { status: answer.status, headers: answer.headers });
+  };
+  const contextRequests = () =>
+    standIn.requests.filter((r) => r.url.includes('/summary/contextual')).length;
+  const contextBefore = contextRequests();
+  try {
+    await services.get(LastestFeedProvider).fetchLatestFeed(services);
+    const started = performance.now();
+    await allShown;
+    // Let the context refresh land, then any re-run it caused.
+    while (contextRequests() === contextBefore) await new Promise((r) => setTimeout(r, 1));
+    for (;;) {
+      const { rows } = await db.customStatement(
+        'SELECT count(*) AS n FROM summarycontexts WHERE is_liked = 1 AND story_i_d LIKE ?',
+        [`new-${round}-%`],
+      );
+      if (Number(rows[0].n) === FETCHED) break;
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    await db.customStatement('SELECT 1');
+    await db.customStatement('SELECT 1');
+    return {
+      toVisible: visible - arrived,
+      toWritten: lastWrite - arrived,
+      toStarted: started - arrived,
+      reruns: emissions - 1,
+    };
+  } finally {
+    globalThis.fetch = realFetch;
+    stop();
+    services.dispose();
+    await db.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-sync-'));
+  const standIn = await startStandIn({ seed: false });
+  const quietLog = console.log;
+  try {
+    setEnv({ BASEURL: standIn.url, APP_CODE: 'lumora', ENVIRONMENT: 'development' });
+    setSecureStore(memorySecureStore({ loginData: await standIn.signIn() }));
+    setConnectivity({ checkConnectivity: async () => 'wifi' });
+
+    const sync: RoundResult[] = [];
+    const floor: { write: number; read: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const ours = await preloadedFile(dir, `sync-${round}.sqlite`);
+      const bare = await preloadedFile(dir, `floor-${round}.sqlite`);
+      sync.push(await syncRound(ours, round, standIn));
+      floor.push(floorWrite(bare, round));
+    }
+    // The first round warms caches and the JIT; it is left out.
+    const kept = sync.slice(1);
+    const visible = median(kept.map((r) => r.toVisible));
+    const written = median(kept.map((r) => r.toWritten));
+    const started = median(kept.map((r) => r.toStarted));
+    const bare = median(floor.slice(1).map((f) => f.write));
+    const bareRead = median(floor.slice(1).map((f) => f.read));
+    const reruns = Math.max(...kept.map((r) => r.reruns));
+    quietLog(
+      `latest sync of ${FETCHED} stories into ${STORED.toLocaleString('en')}, home feed watched:`,
+    );
+    quietLog(`  answer arrived -> the watch shows all ${FETCHED}: ${fmt(visible)}`);
+    quietLog(`  answer arrived -> decoded and all 100 writes started: ${fmt(started)}`);
+    quietLog(`  answer arrived -> all 100 rows committed: ${fmt(written)}`);
+    quietLog(`  floor, the same 100 rows in one better-sqlite3 transaction: ${fmt(bare)}`);
+    quietLog(`  ratio ${(visible / bare).toFixed(2)} (aim <= 3)`);
+    quietLog(`  ratio of the commit alone ${(written / bare).toFixed(2)}`);
+    quietLog(
+      `  for scale: one raw read of the ${(STORED + FETCHED).toLocaleString('en')}-row home feed query: ${fmt(bareRead)};` +
+        ` against floor + that read the ratio is ${(visible / (bare + bareRead)).toFixed(2)}`,
+    );
+    quietLog(`  watch re-runs over the whole sync, context refresh included: ${reruns} (aim <= 3)`);
+  } finally {
+    setConnectivity(null);
+    await standIn.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
