@@ -12,6 +12,8 @@ const files = readdirSync(here)
 
 for (const file of files) {
   console.log(`\n== ${file.replace('.bench.ts', '')}`);
-  const module = (await import(pathToFileURL(join(here, file)).href)) as { run: () => Promise<void> };
+  const module = (await import(pathToFileURL(join(here, file)).href)) as {
+    run: () => Promise<void>;
+  };
   await module.run();
 }
