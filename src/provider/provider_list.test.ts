@@ -33,7 +33,9 @@ describe('shared services', () => {
 
     const feedDao = services.get(FeedDao);
     expect(opened).toBe(1);
-    for (const type of [SummaryDao, ChannelDao, AppConfigDao] as const) services.get(type);
+    services.get(SummaryDao);
+    services.get(ChannelDao);
+    services.get(AppConfigDao);
     expect(opened).toBe(1);
     expect(services.get(FeedDao)).toBe(feedDao);
     expect(services.isCreated(StoryProvider)).toBe(false);
