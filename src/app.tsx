@@ -7,6 +7,7 @@ import { providerList } from './provider/provider_list';
 import { env } from './config/env';
 import { applyTheme, darkTheme, lightTheme } from './config/themes';
 import { AppNavigator } from './routes/navigator';
+import { installDevHooks } from './routes/dev_hooks';
 
 export interface MyAppProps {
   /** The shared services to install; the app's own list by default (tests give their own). */
@@ -25,6 +26,7 @@ export function MyApp({ services: entries }: MyAppProps) {
   useEffect(() => {
     void getCurrentTheme(root.darkMode).catch((error: unknown) => console.error(error));
   }, [root.darkMode]);
+  useEffect(() => installDevHooks(root.darkMode), [root.darkMode]);
 
   const services = useMemo(
     () =>

@@ -1,0 +1,209 @@
+// The end-to-end harness: the built app (see ../global_setup.ts) in Debian's Chromium at a
+// phone viewport, against the stand-in backend.
+//
+//   import { openApp, signInAs, visit, events } from './support/harness';
+//
+//   const app = await openApp();                 // fresh profile, app opened at "/"
+//   await signInAs(app.page, 'ada@example.com'); // through the dev account chooser; ends in the shell
+//   await visit(app.page, 'home');               // screenshots light + dark, axe in both
+//   const sent = await events(app.standIn);      // what the analytics collector received
+//   app.standIn.requests                         // every request the app made to the backend
+//
+// openApp(options)      options: { path?: '/' by default, colorScheme?: 'light' | 'dark',
+//                       storage?: localStorage entries set before the app starts (the theme
+//                       choice is "CapacitorStorage.THEMESTATUS"), freshBackend?: true for a new
+//                       stand-in with a fresh database }. Returns { page, context, standIn, url }.
+// signInAs(page, email) taps "Sign in with Google", picks the account by its e-mail, waits for
+//                       the tab bar.
+// visit(page, name)     waits for the screen to settle, saves e2e/.artifacts/screens/
+//                       <test file>--<name>-light.png and -dark.png, and fails on serious or
+//                       critical axe violations in either theme. The theme is switched through
+//                       the app's theme holder and put back afterwards.
+// events(standIn)       the collected events as { event, properties }, oldest first.
+// eventsNamed(standIn, name), waitForEvents(standIn, name, count) for the common checks.
+// standIn()             the backend of the running test file (started on first use on the
+//                       port the app was built for; one per file, fresh database).
+//
+// Every page error (an uncaught exception in the app) fails the test that caused it. Each
+// test gets a fresh browser profile; the browser and the backend close after the file.
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, expect, inject } from 'vitest';
+import { startStandIn, type StandIn } from '../../server/test_support';
+import { launchChromium, phoneContext } from './chromium';
+
+export type { StandIn };
+
+const artifacts = resolve(import.meta.dirname, '..', '.artifacts', 'screens');
+
+let browser: Promise<Browser> | undefined;
+let backend: Promise<StandIn> | undefined;
+const contexts: { context: BrowserContext; errors: Error[] }[] = [];
+
+function theBrowser(): Promise<Browser> {
+  browser ??= launchChromium();
+  return browser;
+}
+
+/** The stand-in backend of this test file, on the port the app was built for. */
+export function standIn(): Promise<StandIn> {
+  backend ??= startStandIn({ seed: true, devIdentity: true, port: inject('standInPort') });
+  return backend;
+}
+
+async function freshStandIn(): Promise<StandIn> {
+  if (backend) await (await backend).close();
+  backend = undefined;
+  return standIn();
+}
+
+export interface AppOptions {
+  path?: string;
+  colorScheme?: 'light' | 'dark';
+  storage?: Record<string, string>;
+  freshBackend?: boolean;
+}
+
+export interface AppSession {
+  page: Page;
+  context: BrowserContext;
+  standIn: StandIn;
+  /** The app's own address (the static server). */
+  url: string;
+}
+
+/** A fresh browser profile at phone size with the app opened. */
+export async function openApp(options: AppOptions = {}): Promise<AppSession> {
+  const server = options.freshBackend ? await freshStandIn() : await standIn();
+  const context = await phoneContext(await theBrowser(), {
+    colorScheme: options.colorScheme ?? 'light',
+  });
+  const errors: Error[] = [];
+  contexts.push({ context, errors });
+  if (options.storage) {
+    await context.addInitScript((entries) => {
+      // Only before the app's first start in this profile, so later reloads see its own writes.
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(error));
+  const url = inject('appUrl');
+  await page.goto(url + (options.path ?? '/'));
+  return { page, context, standIn: server, url };
+}
+
+/** Signs in through the dev account chooser and waits for the four-tab shell. */
+export async function signInAs(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  const account = page.locator('ion-modal ion-item', { hasText: email });
+  await account.click();
+  await page.locator('nav[aria-label="Tabs"]').waitFor({ state: 'visible' });
+}
+
+/** Waits until page transitions and other finite animations are over and the network is idle. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) =>
+            a.playState !== 'running' ||
+            (a.effect?.getComputedTiming().iterations ?? 1) === Infinity,
+        ) && !document.querySelector('.ion-page-invisible:not(.ion-page-hidden)'),
+  );
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+async function setDarkTheme(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    if (!window.lumoraDev) throw new Error('The app was not built with its development hooks');
+    window.lumoraDev.darkTheme = value;
+  }, dark);
+  await page.waitForFunction(
+    (value) => document.documentElement.classList.contains('dark') === value,
+    dark,
+  );
+}
+
+async function checkAccessibility(page: Page, screen: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  const report = serious
+    .map((v) => {
+      const nodes = v.nodes.map((n) => `${n.target.join(' ')} ${n.html}\n    ${n.failureSummary}`);
+      return `${v.impact} ${v.id}: ${v.help}\n  ${nodes.join('\n  ')}`;
+    })
+    .join('\n');
+  expect(report, `accessibility of ${screen}`).toBe('');
+}
+
+/** Screenshots of the screen in both themes, each checked for accessibility. */
+export async function visit(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  const testFile = basename(expect.getState().testPath ?? 'e2e', '.e2e.ts');
+  const wasDark = await page.evaluate(() => window.lumoraDev?.darkTheme ?? false);
+  for (const dark of [false, true]) {
+    const theme = dark ? 'dark' : 'light';
+    await setDarkTheme(page, dark);
+    await settle(page);
+    await page.screenshot({
+      path: join(artifacts, `${testFile}--${name}-${theme}.png`),
+      animations: 'disabled',
+    });
+    await checkAccessibility(page, `${name} (${theme})`);
+  }
+  await setDarkTheme(page, wasDark);
+}
+
+export interface TrackedEvent {
+  event: string;
+  properties: Record<string, unknown>;
+}
+
+export async function events(server: StandIn): Promise<TrackedEvent[]> {
+  return (await server.analyticsEvents()) as TrackedEvent[];
+}
+
+export async function eventsNamed(server: StandIn, name: string): Promise<TrackedEvent[]> {
+  return (await events(server)).filter((e) => e.event === name);
+}
+
+/** Waits until the collector holds at least `count` events of that name. */
+export async function waitForEvents(
+  server: StandIn,
+  name: string,
+  count = 1,
+): Promise<TrackedEvent[]> {
+  let found: TrackedEvent[] = [];
+  await expect
+    .poll(async () => (found = await eventsNamed(server, name)).length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(count);
+  return found;
+}
+
+afterEach(async () => {
+  const open = contexts.splice(0);
+  await Promise.all(open.map(({ context }) => context.close()));
+  const errors = open.flatMap(({ errors }) => errors);
+  if (errors.length > 0) {
+    throw new Error(
+      `Uncaught error in the app:\n${errors.map((e) => e.stack ?? e.message).join('\n')}`,
+    );
+  }
+});
+
+afterAll(async () => {
+  if (backend) await (await backend).close();
+  if (browser) await (await browser).close();
+  backend = undefined;
+  browser = undefined;
+});
