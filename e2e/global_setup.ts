@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { freePort } from './support/free_port';
-import { serveApp } from './support/static_server';
+import { serveStatic } from './support/static_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -60,7 +60,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     standInPort = await freePort();
     build(standInPort);
   }
-  const app = await serveApp(outDir);
+  const app = await serveStatic(outDir);
   project.provide('appUrl', app.url);
   project.provide('standInPort', standInPort);
   return () => app.close();

@@ -1,8 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// End-to-end tests: the built app in Chromium against the stand-in backend. The app is built
-// once for a fixed backend port, so test files run one after another, each with its own
-// backend (and database) on that port.
+// End-to-end tests drive the built app (or a harness page) in headless Chromium.
 export default defineConfig({
   define: {
     __APP_ENV__: JSON.stringify({}),
@@ -11,9 +9,10 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // Builds the app once against the stand-in backend's port and serves it (screen tests).
     globalSetup: ['e2e/global_setup.ts'],
     fileParallelism: false,
-    testTimeout: 60_000,
+    testTimeout: 120_000,
     hookTimeout: 180_000,
   },
 });

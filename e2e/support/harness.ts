@@ -29,10 +29,19 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, expect, inject } from 'vitest';
 import { startStandIn, type StandIn } from '../../server/test_support';
-import { launchChromium, phoneContext } from './chromium';
+import { launchChromium } from './chromium';
+
+/** A phone: 412 x 915, touch, mobile layout. */
+const phone: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
 
 export type { StandIn };
 
@@ -77,7 +86,10 @@ export interface AppSession {
 /** A fresh browser profile at phone size with the app opened. */
 export async function openApp(options: AppOptions = {}): Promise<AppSession> {
   const server = options.freshBackend ? await freshStandIn() : await standIn();
-  const context = await phoneContext(await theBrowser(), {
+  const context = await (
+    await theBrowser()
+  ).newContext({
+    ...phone,
     colorScheme: options.colorScheme ?? 'light',
   });
   const errors: Error[] = [];

@@ -1,24 +1,18 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-  '.woff': 'font/woff',
   '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
 };
 
 export interface StaticServer {
@@ -26,38 +20,37 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/**
- * Serves a built app: its files, index.html for every other path (the router reads the
- * address), and the isolation headers the database worker needs.
- */
-export async function serveApp(root: string, port = 0): Promise<StaticServer> {
+/** Serves a built folder on a free localhost port; unknown paths fall back to index.html. */
+export async function serveStatic(root: string): Promise<StaticServer> {
   const base = resolve(root);
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     let file = normalize(join(base, path));
-    if (file !== base && !file.startsWith(base + sep)) {
+    if (!file.startsWith(base)) {
       res.writeHead(403).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      if (extname(path) !== '') {
-        res.writeHead(404).end();
-        return;
-      }
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+    } catch {
       file = join(base, 'index.html');
+    }
+    try {
+      statSync(file);
+    } catch {
+      res.writeHead(404).end();
+      return;
     }
     res.writeHead(200, {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'credentialless',
       'Cache-Control': 'no-store',
     });
     createReadStream(file).pipe(res);
   });
-  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
-  const { port: bound } = server.address() as AddressInfo;
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${bound}`,
-    close: () => new Promise((done) => server.close(() => done())),
+    url: `http://localhost:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
   };
 }
