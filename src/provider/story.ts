@@ -1,7 +1,15 @@
 import { ChangeNotifier } from './change_notifier';
-import type { AudioPlayer } from '../platform/audio';
+import { createAudioPlayer, type AudioPlayer } from '../platform/audio';
 
-/** Playback state shared by the audio and video stories of the feed and the full view. */
+/**
+ * Playback state shared by the audio and video stories of the feed and the full view.
+ *
+ * The app holds one live audio player at a time. Every audio view on screen takes a share of
+ * it (`takeAudioPlayer`) and gives the share back when it leaves (`leaveAudioPlayer`); the
+ * player is made by the first share and released with the last, and the slot is emptied then,
+ * so a view never reaches a released player. Each view plays its own story's track through the
+ * one player, so a story started in the feed goes on, pauses and seeks in its full view.
+ */
 export class StoryProvider extends ChangeNotifier {
   audioPlayer: AudioPlayer | undefined = undefined;
   /** Durations in milliseconds. */
@@ -11,4 +19,43 @@ export class StoryProvider extends ChangeNotifier {
   isVideoPlaying = false;
   /** Seconds reached by the feed's video player. */
   videoPosition = 0;
+  /** The story whose track the audio player last started. */
+  audioStoryId: string | undefined = undefined;
+
+  private audioShares = 0;
+
+  /** A share of the live audio player, made now when none is live. */
+  takeAudioPlayer(): AudioPlayer {
+    if (!this.audioPlayer || this.audioPlayer.released) {
+      this.audioPlayer = createAudioPlayer();
+      this.audioDuration = 0;
+      this.audioPosition = 0;
+      this.audioStoryId = undefined;
+      this.isAudioPlaying = false;
+      this.audioShares = 0;
+    }
+    this.audioShares++;
+    return this.audioPlayer;
+  }
+
+  /**
+   * Gives back a share taken for `storyId`. With `stopOwnTrack` (a feed card leaving) the track
+   * stops when it is that story's. The last share stops and releases the player.
+   */
+  leaveAudioPlayer(player: AudioPlayer, storyId: string, stopOwnTrack: boolean): void {
+    if (player !== this.audioPlayer || player.released) return;
+    if (stopOwnTrack && this.audioStoryId === storyId) {
+      void player.stop();
+      this.isAudioPlaying = false;
+    }
+    this.audioShares = Math.max(0, this.audioShares - 1);
+    if (this.audioShares > 0) return;
+    void player.stop();
+    void player.release();
+    this.audioPlayer = undefined;
+    this.audioStoryId = undefined;
+    this.isAudioPlaying = false;
+    this.audioDuration = 0;
+    this.audioPosition = 0;
+  }
 }
