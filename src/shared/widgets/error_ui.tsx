@@ -8,7 +8,13 @@ type LottieProps = { animationData: unknown; loop?: boolean; style?: CSSProperti
 // The player is loaded on demand so it stays out of the first chunk (and out of unit tests).
 let player: Promise<ComponentType<LottieProps>> | undefined;
 const loadPlayer = () =>
-  (player ??= import('lottie-react').then((m) => m.default as ComponentType<LottieProps>));
+  (player ??= import('lottie-react').then((m) => {
+    // The package is CommonJS: depending on the bundler's interop the component sits on
+    // `default` or on `default.default`.
+    const first = m.default as unknown;
+    const inner = (first as { default?: unknown } | undefined)?.default;
+    return (typeof first === 'function' ? first : inner) as ComponentType<LottieProps>;
+  }));
 
 const animations = new Map<string, Promise<unknown>>();
 function loadAnimation(path: string): Promise<unknown> {
