@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { freePort } from './support/free_port';
@@ -15,8 +16,10 @@ declare module 'vitest' {
 }
 
 const root = resolve(import.meta.dirname, '..');
-const outDir = join(root, 'e2e', '.artifacts', 'app');
-const portFile = join(outDir, '.stand-in-port');
+// E2E_REUSE_BUILD=1 keeps one build in the artifacts between runs; otherwise each run builds
+// into a folder of its own, so runs side by side do not overwrite each other's app.
+const reusableDir = join(root, 'e2e', '.artifacts', 'app');
+const portFileOf = (dir: string) => join(dir, '.stand-in-port');
 
 /** The environment of the test build: every host is the stand-in backend. */
 export function buildEnv(standInUrl: string): Record<string, string> {
@@ -33,7 +36,7 @@ export function buildEnv(standInUrl: string): Record<string, string> {
   };
 }
 
-function build(standInPort: number): void {
+function build(outDir: string, standInPort: number): void {
   rmSync(outDir, { recursive: true, force: true });
   const vite = join(root, 'node_modules', '.bin', 'vite');
   const config = process.env.E2E_VITE_CONFIG ? ['--config', process.env.E2E_VITE_CONFIG] : [];
@@ -44,7 +47,7 @@ function build(standInPort: number): void {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`The app build failed (exit ${result.status})`);
-  writeFileSync(portFile, String(standInPort));
+  writeFileSync(portFileOf(outDir), String(standInPort));
 }
 
 /**
@@ -53,15 +56,20 @@ function build(standInPort: number): void {
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   mkdirSync(join(root, 'e2e', '.artifacts'), { recursive: true });
+  const reuse = process.env.E2E_REUSE_BUILD === '1';
+  const outDir = reuse ? reusableDir : mkdtempSync(join(tmpdir(), 'lumora-e2e-app-'));
   let standInPort: number;
-  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(portFile)) {
-    standInPort = Number(readFileSync(portFile, 'utf8'));
+  if (reuse && existsSync(portFileOf(outDir))) {
+    standInPort = Number(readFileSync(portFileOf(outDir), 'utf8'));
   } else {
     standInPort = await freePort();
-    build(standInPort);
+    build(outDir, standInPort);
   }
   const app = await serveStatic(outDir);
   project.provide('appUrl', app.url);
   project.provide('standInPort', standInPort);
-  return () => app.close();
+  return async () => {
+    await app.close();
+    if (!reuse) rmSync(outDir, { recursive: true, force: true });
+  };
 }

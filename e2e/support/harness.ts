@@ -15,10 +15,12 @@
 //                       stand-in with a fresh database }. Returns { page, context, standIn, url }.
 // signInAs(page, email) taps "Sign in with Google", picks the account by its e-mail, waits for
 //                       the tab bar.
-// visit(page, name)     waits for the screen to settle, saves e2e/.artifacts/screens/
+// visit(page, name, { allow? })
+//                       waits for the screen to settle, saves e2e/.artifacts/screens/
 //                       <test file>--<name>-light.png and -dark.png, and fails on serious or
-//                       critical axe violations in either theme. The theme is switched through
-//                       the app's theme holder and put back afterwards.
+//                       critical axe violations in either theme (rule ids in `allow` are only
+//                       logged: known issues of that screen). The theme is switched through the
+//                       app's theme holder and put back afterwards.
 // events(standIn)       the collected events as { event, properties }, oldest first.
 // eventsNamed(standIn, name), waitForEvents(standIn, name, count) for the common checks.
 // standIn()             the backend of the running test file (started on first use on the
@@ -144,12 +146,16 @@ async function setDarkTheme(page: Page, dark: boolean): Promise<void> {
   );
 }
 
-async function checkAccessibility(page: Page, screen: string): Promise<void> {
+async function checkAccessibility(page: Page, screen: string, allow: string[]): Promise<void> {
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations.filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
+  for (const v of serious.filter((v) => allow.includes(v.id))) {
+    console.warn(`known accessibility issue on ${screen}: ${v.id} (${v.nodes.length} elements)`);
+  }
   const report = serious
+    .filter((v) => !allow.includes(v.id))
     .map((v) => {
       const nodes = v.nodes.map((n) => `${n.target.join(' ')} ${n.html}\n    ${n.failureSummary}`);
       return `${v.impact} ${v.id}: ${v.help}\n  ${nodes.join('\n  ')}`;
@@ -158,8 +164,13 @@ async function checkAccessibility(page: Page, screen: string): Promise<void> {
   expect(report, `accessibility of ${screen}`).toBe('');
 }
 
+export interface VisitOptions {
+  /** Axe rule ids reported as warnings only: known issues of a screen, to be fixed there. */
+  allow?: string[];
+}
+
 /** Screenshots of the screen in both themes, each checked for accessibility. */
-export async function visit(page: Page, name: string): Promise<void> {
+export async function visit(page: Page, name: string, options: VisitOptions = {}): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
   const testFile = basename(expect.getState().testPath ?? 'e2e', '.e2e.ts');
   const wasDark = await page.evaluate(() => window.lumoraDev?.darkTheme ?? false);
@@ -167,11 +178,8 @@ export async function visit(page: Page, name: string): Promise<void> {
     const theme = dark ? 'dark' : 'light';
     await setDarkTheme(page, dark);
     await settle(page);
-    await page.screenshot({
-      path: join(artifacts, `${testFile}--${name}-${theme}.png`),
-      animations: 'disabled',
-    });
-    await checkAccessibility(page, `${name} (${theme})`);
+    await page.screenshot({ path: join(artifacts, `${testFile}--${name}-${theme}.png`) });
+    await checkAccessibility(page, `${name} (${theme})`, options.allow ?? []);
   }
   await setDarkTheme(page, wasDark);
 }

@@ -14,7 +14,11 @@ export function MissingArgumentPage() {
       <IonContent>
         <main className="lost-page lost-page--column">
           <h1 className="lost-page__text">This page is no longer open</h1>
-          <IonButton fill="clear" onClick={() => navigation.clearStackTo(RouteNames.login)}>
+          <IonButton
+            fill="outline"
+            className="lost-page__action"
+            onClick={() => navigation.clearStackTo(RouteNames.login)}
+          >
             Back to Lumora
           </IonButton>
         </main>

@@ -1,4 +1,4 @@
-import { IonAvatar, IonItem, IonLabel, IonList, IonListHeader, IonModal } from '@ionic/react';
+import { IonAvatar, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import type { AccountChooser, DevAccount } from '../../platform/google_sign_in';
 import './dev_account_chooser.css';
@@ -46,15 +46,14 @@ export function DevAccountChooser({ state }: { state: AccountChooserState }) {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       className="dev-account-chooser"
+      aria-label="Choose an account"
     >
       <div className="dev-account-chooser__body">
+        <header className="dev-account-chooser__header">
+          <h2>Choose an account</h2>
+          <p>to continue to Lumora</p>
+        </header>
         <IonList lines="none">
-          <IonListHeader>
-            <IonLabel>
-              <h2>Choose an account</h2>
-              <p>to continue to Lumora</p>
-            </IonLabel>
-          </IonListHeader>
           {request?.accounts.map((account) => (
             <IonItem
               key={account.email}
