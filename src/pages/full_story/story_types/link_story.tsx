@@ -1,12 +1,20 @@
 import type { StoryWithSummary } from '../../../database/records';
+import { LinkStoryView } from '../../home/stories/picture_views';
 import type { ScreenshotController } from '../../home/stories/story_kinds';
+import { FullStoryInteraction } from '../../home/widgets/story_interaction';
 
 export interface LinkStoryProps {
   story: StoryWithSummary;
   controller: ScreenshotController;
 }
 
-// Placeholder until the kind's full view lands.
-export function LinkStory({ story }: LinkStoryProps) {
-  return <div data-kind="LinkStory">{story.feed?.storyID}</div>;
+/** The full view of the kind, with the full-view bar. */
+export function LinkStory({ story, controller }: LinkStoryProps) {
+  return (
+    <LinkStoryView
+      story={story}
+      controller={controller}
+      bar={<FullStoryInteraction story={story} controller={controller} />}
+    />
+  );
 }

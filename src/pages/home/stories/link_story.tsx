@@ -1,4 +1,6 @@
 import type { StoryWithSummary } from '../../../database/records';
+import { StoryInteraction } from '../widgets/story_interaction';
+import { LinkStoryView } from './picture_views';
 import type { ScreenshotController } from './story_kinds';
 
 export interface LinkStoryProps {
@@ -7,7 +9,13 @@ export interface LinkStoryProps {
   screenName: string;
 }
 
-// Placeholder until the kind's feed view lands.
-export function LinkStory({ story }: LinkStoryProps) {
-  return <div data-kind="LinkStory">{story.feed?.storyID}</div>;
+/** The feed card of the kind, with the feed bar. */
+export function LinkStory({ story, controller, screenName }: LinkStoryProps) {
+  return (
+    <LinkStoryView
+      story={story}
+      controller={controller}
+      bar={<StoryInteraction story={story} controller={controller} screenName={screenName} />}
+    />
+  );
 }

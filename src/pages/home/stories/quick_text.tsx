@@ -1,4 +1,6 @@
 import type { StoryWithSummary } from '../../../database/records';
+import { StoryInteraction } from '../widgets/story_interaction';
+import { QuickTextView } from './picture_views';
 import type { ScreenshotController } from './story_kinds';
 
 export interface QuickTextProps {
@@ -7,7 +9,13 @@ export interface QuickTextProps {
   screenName: string;
 }
 
-// Placeholder until the kind's feed view lands.
-export function QuickText({ story }: QuickTextProps) {
-  return <div data-kind="QuickText">{story.feed?.storyID}</div>;
+/** The feed card of the kind, with the feed bar. */
+export function QuickText({ story, controller, screenName }: QuickTextProps) {
+  return (
+    <QuickTextView
+      story={story}
+      controller={controller}
+      bar={<StoryInteraction story={story} controller={controller} screenName={screenName} />}
+    />
+  );
 }

@@ -1,4 +1,6 @@
 import type { StoryWithSummary } from '../../../database/records';
+import { StoryInteraction } from '../widgets/story_interaction';
+import { QuoteStoryView } from './picture_views';
 import type { ScreenshotController } from './story_kinds';
 
 export interface QuoteStoryProps {
@@ -7,7 +9,13 @@ export interface QuoteStoryProps {
   screenName: string;
 }
 
-// Placeholder until the kind's feed view lands.
-export function QuoteStory({ story }: QuoteStoryProps) {
-  return <div data-kind="QuoteStory">{story.feed?.storyID}</div>;
+/** The feed card of the kind, with the feed bar. */
+export function QuoteStory({ story, controller, screenName }: QuoteStoryProps) {
+  return (
+    <QuoteStoryView
+      story={story}
+      controller={controller}
+      bar={<StoryInteraction story={story} controller={controller} screenName={screenName} />}
+    />
+  );
 }
