@@ -1,14 +1,262 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  bookmarkOutline,
+  chatbubbleOutline,
+  close,
+  heartOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { FeedDao } from '../../database/databases';
 import type { StoryWithSummary } from '../../database/records';
-// Placeholder until the page itself lands.
-export function FullStory({ story }: { story: StoryWithSummary }) {
+import { AnalyticsEvents, trackEvent } from '../../provider/analytics';
+import { RangeFeedProvider } from '../../provider/range_feed';
+import type { Services } from '../../provider/services';
+import { useService, useServices } from '../../provider/use_service';
+import { useAppNavigation } from '../../routes/navigation';
+import { RouteNames } from '../../routes/route_names';
+import { sanitizeStoryHtml } from '../../shared/html_text';
+import { canLaunchUrl, launchURL } from '../../shared/launch_url';
+import { LoadingAnimation } from '../../shared/widgets/error_ui';
+import { LikesComments } from '../home/widgets/likes_comments';
+import { StoryHeader } from '../home/widgets/story_header';
+import { Types } from './story_types/types';
+import { referenceStory, textEntry } from './widgets/story_data';
+import { useBottomBarOnScroll } from './widgets/bottom_bar_scroll';
+import './full_story.css';
+
+export interface FullStoryProps {
+  story: StoryWithSummary;
+}
+
+/** One story in full, on a page of its own. */
+export function FullStory({ story }: FullStoryProps) {
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <h1>{story.feed?.storyID}</h1>
-      </IonContent>
+    <IonPage className="full-story-page">
+      <FullStoryContent story={story} />
     </IonPage>
   );
 }
 
 export default FullStory;
+
+type Watched = { story: StoryWithSummary } | { error: unknown };
+
+const screen = 'story_details';
+
+function storyEvent(
+  services: Services,
+  name: string,
+  story: StoryWithSummary,
+  count: number,
+  typeType: string | null,
+): void {
+  const feed = story.feed;
+  void trackEvent(
+    services,
+    name,
+    'NA',
+    count,
+    'NA',
+    'NA',
+    screen,
+    'story',
+    feed?.storyID ?? null,
+    textEntry(feed?.storyData, 'title') ?? null,
+    typeType,
+  );
+}
+
+/**
+ * The page's header, content and bottom bar, drawn from the stored row of the story: a fresh
+ * copy fetched on opening, likes and comments show up as soon as they are stored. The related
+ * story page shows this inside its own page.
+ */
+export function FullStoryContent({ story }: FullStoryProps) {
+  const services = useServices();
+  const feedDao = useService(FeedDao);
+  const storyId = story.feed?.storyID ?? story.summary?.storyID ?? '';
+  const [watched, setWatched] = useState<Watched>();
+  const content = useRef<HTMLIonContentElement>(null);
+  const { showBottomBar, onScroll } = useBottomBarOnScroll(content);
+
+  // The opening: from the story the page was given, once.
+  const opened = useRef(story);
+  useEffect(() => {
+    const given = opened.current;
+    void services
+      .get(RangeFeedProvider)
+      .fetchStoryById(storyId, services)
+      .catch((error: unknown) => console.error('Story refresh failed:', error));
+    storyEvent(
+      services,
+      AnalyticsEvents.storyDetailViewed,
+      given,
+      0,
+      given.feed?.storyType ?? null,
+    );
+  }, [services, storyId]);
+
+  useEffect(
+    () =>
+      feedDao.watchRelatedStory(storyId).subscribe(
+        (next) => setWatched({ story: next }),
+        (error) => setWatched({ error }),
+      ),
+    [feedDao, storyId],
+  );
+
+  let body;
+  if (!watched) body = <LoadingAnimation />;
+  else if ('error' in watched) body = <p className="full-story__error">{String(watched.error)}</p>;
+  else body = <StoryPage story={watched.story} openedWith={story} />;
+
+  return (
+    <>
+      <IonContent ref={content} scrollEvents onIonScroll={onScroll} className="full-story">
+        {body}
+      </IonContent>
+      <BottomBar open={showBottomBar} />
+    </>
+  );
+}
+
+function StoryPage({
+  story,
+  openedWith,
+}: {
+  story: StoryWithSummary;
+  openedWith: StoryWithSummary;
+}) {
+  const services = useServices();
+  const navigation = useAppNavigation();
+  const feed = story.feed;
+  const data = feed?.storyData;
+  const title = textEntry(data, 'title');
+  const showTitle =
+    title !== undefined && !(feed?.storyType === 'QUICK_TEXT' && title === data?.quickText);
+  const credits = textEntry(data, 'credits');
+  const reference = referenceStory(data);
+  const typeType = feed?.storyType ?? null;
+
+  const onCreditsClick = (event: MouseEvent<HTMLElement>) => {
+    const link = (event.target as Element).closest('a');
+    if (!link) return;
+    event.preventDefault();
+    const url = link.getAttribute('href') ?? '';
+    void openCreditLink(url).finally(() =>
+      storyEvent(services, AnalyticsEvents.storyDetailsCreditTapped, story, 0, typeType),
+    );
+  };
+
+  return (
+    <article className="full-story__column">
+      <div className="full-story__header">
+        <StoryHeader
+          channelIconUrl={feed?.channelIconUrl ?? ''}
+          channelName={feed?.channelName ?? ''}
+          createdTimestamp={feed?.createdTimestamp ?? 0}
+        />
+        <button
+          type="button"
+          className="full-story__close"
+          aria-label="Close"
+          onClick={() => navigation.pop()}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+
+      <Types story={story} />
+
+      <LikesComments
+        likeCount={story.summary?.likeCount ?? 0}
+        commentCount={story.summary?.commentCount ?? 0}
+        onTap={() => {
+          navigation.push(RouteNames.comments, story);
+          storyEvent(
+            services,
+            AnalyticsEvents.storyCommentTapped,
+            story,
+            story.summary?.commentCount ?? 0,
+            'story',
+          );
+        }}
+      />
+
+      {showTitle && <h1 className="full-story__title">{title}</h1>}
+
+      <div
+        className="full-story__description story-html"
+        onClick={onDescriptionClick}
+        dangerouslySetInnerHTML={{ __html: sanitizeStoryHtml(textEntry(data, 'text') ?? '') }}
+      />
+
+      {credits !== undefined && credits !== '' && (
+        <section className="full-story__block" aria-label="Credits">
+          <h2 className="full-story__block-heading">Credits:</h2>
+          <div
+            className="full-story__credits story-html"
+            onClick={onCreditsClick}
+            dangerouslySetInnerHTML={{ __html: sanitizeStoryHtml(credits) }}
+          />
+        </section>
+      )}
+
+      {reference !== undefined && (
+        <section className="full-story__block" aria-label="Related Story">
+          <h2 className="full-story__block-heading">Related Story:</h2>
+          <button
+            type="button"
+            className="full-story__related"
+            onClick={(event) => {
+              event.preventDefault();
+              navigation.push(RouteNames.relatedStory, openedWith);
+              storyEvent(services, AnalyticsEvents.storyDetailsReferenceTapped, story, 0, typeType);
+            }}
+          >
+            <span dangerouslySetInnerHTML={{ __html: sanitizeStoryHtml(reference.title) }} />
+          </button>
+        </section>
+      )}
+
+      <div className="full-story__end" />
+    </article>
+  );
+}
+
+/** A link in the credits: opened outside the app when it can be, else only logged. */
+async function openCreditLink(url: string): Promise<void> {
+  if (!canLaunchUrl(url)) {
+    console.log('Unable to open URL ' + url);
+    return;
+  }
+  try {
+    await launchURL(url);
+  } catch {
+    console.log('Unable to open URL ' + url);
+  }
+}
+
+// Links in the description open outside the app too, never inside the app's own web view.
+function onDescriptionClick(event: MouseEvent<HTMLElement>): void {
+  const link = (event.target as Element).closest('a');
+  if (!link) return;
+  event.preventDefault();
+  void openCreditLink(link.getAttribute('href') ?? '');
+}
+
+/** Four outlined icons under the page; the working buttons are those of the story's own bar. */
+function BottomBar({ open }: { open: boolean }) {
+  return (
+    <div className="full-story__bottom" data-open={open}>
+      <div className="full-story__bottom-row" aria-hidden={!open}>
+        {[heartOutline, chatbubbleOutline, shareSocialOutline, bookmarkOutline].map((icon, i) => (
+          <span key={i} className="full-story__bottom-icon">
+            <IonIcon icon={icon} aria-hidden="true" />
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,12 +1,54 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { FeedDao } from '../../database/databases';
 import type { StoryWithSummary } from '../../database/records';
-// Placeholder until the page itself lands.
-export function RelatedStory({ story }: { story: StoryWithSummary }) {
+import { RangeFeedProvider } from '../../provider/range_feed';
+import { useService, useServices } from '../../provider/use_service';
+import { LoadingAnimation } from '../../shared/widgets/error_ui';
+import { FullStoryContent } from '../full_story/full_story';
+import { referenceStory } from '../full_story/widgets/story_data';
+import '../full_story/full_story.css';
+
+export interface RelatedStoryProps {
+  /** The story that refers to the one shown. */
+  story: StoryWithSummary;
+}
+
+/**
+ * The story another one refers to, fetched by its id and shown in full once it is stored;
+ * the loading animation stays until then.
+ */
+export function RelatedStory({ story }: RelatedStoryProps) {
+  const services = useServices();
+  const feedDao = useService(FeedDao);
+  const referredId = referenceStory(story.feed?.storyData)?.storyId;
+  const [related, setRelated] = useState<StoryWithSummary>();
+
+  useEffect(() => {
+    if (referredId === undefined) return;
+    void services
+      .get(RangeFeedProvider)
+      .fetchStoryById(referredId, services)
+      .catch((error: unknown) => console.error('Related story fetch failed:', error));
+  }, [services, referredId]);
+
+  useEffect(() => {
+    if (referredId === undefined) return;
+    // While the referred story is not stored the query reports an error at each run.
+    return feedDao
+      .watchRelatedStory(referredId)
+      .subscribe(setRelated, (error) => console.log(error));
+  }, [feedDao, referredId]);
+
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <h1>{story.feed?.storyID}</h1>
-      </IonContent>
+    <IonPage className="full-story-page">
+      {related ? (
+        <FullStoryContent story={related} />
+      ) : (
+        <IonContent>
+          <LoadingAnimation />
+        </IonContent>
+      )}
     </IonPage>
   );
 }

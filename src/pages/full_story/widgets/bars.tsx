@@ -1,5 +1,7 @@
+import { useSyncExternalStore } from 'react';
 import type { StoryWithSummary } from '../../../database/records';
 import type { ScreenshotController } from '../../home/stories/story_kinds';
+import { FullStoryInteraction, StoryInteraction } from '../../home/widgets/story_interaction';
 import type { PageController } from './page_controller';
 
 export interface BarProps {
@@ -9,11 +11,24 @@ export interface BarProps {
   pageCount?: number;
 }
 
-// The interaction bars of the media views; bound to the shared bars once they land.
-export function FeedBar(_props: BarProps & { screenName: string }) {
-  return null;
+const noPages = () => () => undefined;
+
+/** The slideshow's page position, redrawn as the page view moves. */
+function usePage(controller: PageController | undefined): number | undefined {
+  return useSyncExternalStore(
+    controller ? (onChange) => controller.listen(onChange) : noPages,
+    () => controller?.page,
+  );
 }
 
-export function FullBar(_props: BarProps) {
-  return null;
+/** The feed bar of a media card, its dots following the slideshow's pages. */
+export function FeedBar({ pageController, capture, ...props }: BarProps & { screenName: string }) {
+  const page = usePage(pageController);
+  return <StoryInteraction {...props} controller={capture} page={page} />;
+}
+
+/** The full-view bar of a media story, its dots following the slideshow's pages. */
+export function FullBar({ pageController, capture, ...props }: BarProps) {
+  const page = usePage(pageController);
+  return <FullStoryInteraction {...props} controller={capture} page={page} />;
 }

@@ -6,7 +6,12 @@ type LottieProps = { animationData: unknown; loop?: boolean; style?: CSSProperti
 // The player and the animation file are fetched on first use, once for the whole app.
 let player: Promise<ComponentType<LottieProps>> | undefined;
 const loadPlayer = () =>
-  (player ??= import('lottie-react').then((m) => m.default as ComponentType<LottieProps>));
+  (player ??= import('lottie-react').then((m) => {
+    // A CommonJS package: with some bundler interops the component sits on `default.default`.
+    const first = m.default as unknown;
+    const inner = (first as { default?: unknown } | undefined)?.default;
+    return (typeof first === 'function' ? first : inner) as ComponentType<LottieProps>;
+  }));
 
 const files = new Map<string, Promise<unknown>>();
 function loadFile(path: string): Promise<unknown> {
