@@ -195,7 +195,7 @@ export function CommentsPage({ story }: CommentsPageProps) {
           <IonTitle className="comments-page__title">Comments</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Close" className="lumora-close" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

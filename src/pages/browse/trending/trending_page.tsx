@@ -24,7 +24,7 @@ export function TrendingPage() {
           <IonTitle className="lumora-page-title">Trending Stories</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Close" className="lumora-close" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
