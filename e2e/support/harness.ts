@@ -19,8 +19,10 @@
 //                       waits for the screen to settle, saves e2e/.artifacts/screens/
 //                       <test file>--<name>-light.png and -dark.png, and fails on serious or
 //                       critical axe violations in either theme (rule ids in `allow` are only
-//                       logged: known issues of that screen). The theme is switched through the
-//                       app's theme holder and put back afterwards.
+//                       logged: known issues of that screen; 'all' for a screen whose own test
+//                       checks it strictly). The theme is switched through the app's theme
+//                       holder and put back afterwards.
+// checkAccessibility(page, name, allow?, include?)  the axe check alone, of a part of the page.
 // events(standIn)       the collected events as { event, properties }, oldest first.
 // eventsNamed(standIn, name), waitForEvents(standIn, name, count) for the common checks.
 // standIn()             the backend of the running test file (started on first use on the
@@ -146,16 +148,28 @@ async function setDarkTheme(page: Page, dark: boolean): Promise<void> {
   );
 }
 
-async function checkAccessibility(page: Page, screen: string, allow: string[]): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
+/**
+ * Fails on serious or critical axe violations of the page, or of the part of it that
+ * `include` selects; rule ids in `allow` (or all, with 'all') are only logged.
+ */
+export async function checkAccessibility(
+  page: Page,
+  screen: string,
+  allow: string[] | 'all' = [],
+  include?: string,
+): Promise<void> {
+  const builder = new AxeBuilder({ page });
+  if (include) builder.include(include);
+  const result = await builder.analyze();
+  const allowed = (id: string) => allow === 'all' || allow.includes(id);
   const serious = result.violations.filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
-  for (const v of serious.filter((v) => allow.includes(v.id))) {
+  for (const v of serious.filter((v) => allowed(v.id))) {
     console.warn(`known accessibility issue on ${screen}: ${v.id} (${v.nodes.length} elements)`);
   }
   const report = serious
-    .filter((v) => !allow.includes(v.id))
+    .filter((v) => !allowed(v.id))
     .map((v) => {
       const nodes = v.nodes.map((n) => `${n.target.join(' ')} ${n.html}\n    ${n.failureSummary}`);
       return `${v.impact} ${v.id}: ${v.help}\n  ${nodes.join('\n  ')}`;
@@ -165,8 +179,11 @@ async function checkAccessibility(page: Page, screen: string, allow: string[]): 
 }
 
 export interface VisitOptions {
-  /** Axe rule ids reported as warnings only: known issues of a screen, to be fixed there. */
-  allow?: string[];
+  /**
+   * Axe rule ids reported as warnings only: known issues of a screen, to be fixed there. 'all'
+   * for a screen that another test checks strictly.
+   */
+  allow?: string[] | 'all';
 }
 
 /** Screenshots of the screen in both themes, each checked for accessibility. */
