@@ -1,0 +1,151 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { seedStory, type StandIn } from '../server/test_support';
+import { openApp, signInAs, visit, waitForEvents } from './support/harness';
+
+function quickText(title: string) {
+  return {
+    title,
+    text: `<p>${title}</p>`,
+    quickText: title,
+    theme: { imageUrl: '', backgroundColor: '#5B3E96', textColor: '#F5F5F5', fontSize: '22px' },
+  };
+}
+
+/** Posts a comment as `email` straight to the backend, as another device would. */
+async function commentAs(standIn: StandIn, email: string, storyId: string, text: string) {
+  const session = JSON.parse(await standIn.signIn(email)) as {
+    data: { token: { internalToken: string; appId: string } };
+  };
+  const answer = await fetch(`${standIn.url}/vexaconsumer/story/comment`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'x-vexa-token': session.data.token.internalToken,
+      app_id: session.data.token.appId,
+    },
+    body: JSON.stringify({ storyId, simple_comment: text }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Write a comment' });
+const send = (page: Page) => page.locator('.comments-input__send');
+const commentPosts = (standIn: StandIn) =>
+  standIn.requests.filter((r) => r.method === 'POST' && r.url === '/vexaconsumer/story/comment');
+
+async function openCommentsOfTopStory(page: Page, title: string) {
+  const entry = page.locator('ion-content').getByText(title).first();
+  await entry.waitFor();
+  await page
+    .getByText(/^\d+ comments$/)
+    .first()
+    .click();
+}
+
+describe('comments page', () => {
+  it('invites the first comment, refuses a blank one and posts a trimmed one as "You"', async () => {
+    const { page, standIn } = await openApp({ freshBackend: true });
+    const title = 'Octopuses have three hearts';
+    const storyId = seedStory(standIn.db, {
+      storyData: quickText(title),
+      createdTimestamp: Date.now(),
+    });
+    await signInAs(page, 'ada@example.com');
+    await page.getByText('0 comments').first().waitFor();
+    await openCommentsOfTopStory(page, title);
+
+    await page.getByText('Hey! Ada be the first one to comment.').waitFor();
+    await visit(page, 'comments-empty');
+
+    await field(page).fill('  \n   ');
+    await send(page).click();
+    await page.getByText('Comments are mandatory').waitFor();
+    expect(commentPosts(standIn)).toHaveLength(0);
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await page.getByText('Comments are mandatory').waitFor({ state: 'hidden' });
+
+    await field(page).fill('   What a fact!  \n');
+    await send(page).click();
+    const row = page.locator('.comment-row', { hasText: 'What a fact!' });
+    await row.waitFor();
+    expect(await row.locator('.comment-row__author').textContent()).toBe('You');
+    expect(await row.locator('.comment-row__age').textContent()).toBe('now');
+    expect(await row.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 245, 241)',
+    );
+    expect(await row.locator('.comment-row__text').textContent()).toBe('What a fact!');
+    expect(await field(page).inputValue()).toBe('');
+    expect(JSON.parse(commentPosts(standIn)[0].body)).toEqual({
+      storyId,
+      simple_comment: 'What a fact!',
+    });
+    const [event] = await waitForEvents(standIn, 'comment_submitted');
+    expect(event.properties).toMatchObject({
+      screen: 'comments',
+      type: 'story',
+      type_id: storyId,
+      type_title: title,
+      type_type: 'QUICK_TEXT',
+      count: 0,
+      category: 'NA',
+      label: 'NA',
+      extra: 'NA',
+    });
+    await visit(page, 'comments-posted');
+
+    // A second post in the same visit counts as well.
+    await field(page).fill('And a second thought');
+    await send(page).click();
+    await page.locator('.comment-row', { hasText: 'And a second thought' }).waitFor();
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('2 comments').first().waitFor();
+  });
+
+  it("marks the reader's earlier comments by user id, shows others by name, newest first", async () => {
+    const { page, standIn } = await openApp({ freshBackend: true });
+    const title = 'Honey never spoils';
+    const storyId = seedStory(standIn.db, {
+      storyData: quickText(title),
+      createdTimestamp: Date.now(),
+    });
+    await commentAs(standIn, 'ada@example.com', storyId, 'Written on another day');
+    await commentAs(standIn, 'ben@example.com', storyId, 'Ben was here');
+
+    await signInAs(page, 'ada@example.com');
+    await openCommentsOfTopStory(page, title);
+    const rows = page.locator('.comment-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.nth(0).locator('.comment-row__author').textContent()).toBe('Ben Reader');
+    expect(await rows.nth(1).locator('.comment-row__author').textContent()).toBe('You');
+    expect(await rows.nth(1).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 245, 241)',
+    );
+    expect(await rows.nth(0).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    await visit(page, 'comments-list');
+  });
+
+  it('keeps the text when the backend refuses the comment', async () => {
+    const { page, standIn } = await openApp({ freshBackend: true });
+    const title = 'Bananas are berries';
+    seedStory(standIn.db, { storyData: quickText(title), createdTimestamp: Date.now() });
+    await signInAs(page, 'ada@example.com');
+    await openCommentsOfTopStory(page, title);
+    await page.getByText('Hey! Ada be the first one to comment.').waitFor();
+
+    standIn.shape('POST', '/vexaconsumer/story/comment', { status: 500, body: '{}' });
+    await field(page).fill('Not this time');
+    await send(page).click();
+    await page.getByText('Something went wrong').waitFor();
+    expect(await field(page).inputValue()).toBe('Not this time');
+    expect(await page.locator('.comment-row').count()).toBe(0);
+    expect(await page.getByRole('progressbar', { name: 'Sending' }).count()).toBe(0);
+    standIn.clearShapes();
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('0 comments').first().waitFor();
+  });
+});
