@@ -117,9 +117,10 @@ export function BookmarkGrid({ stories }: { stories: readonly StoryWithSummary[]
   );
 }
 
-function bookmarkLabel(story: StoryWithSummary): string {
+/** Picture cards are named by their title; a quick text card is named by its visible text. */
+function bookmarkLabel(story: StoryWithSummary): string | undefined {
+  if (story.feed?.storyType === 'QUICK_TEXT') return undefined;
   const d = story.feed?.storyData ?? {};
   const title = typeof d.title === 'string' ? d.title : undefined;
-  const quick = typeof d.quickText === 'string' ? d.quickText : undefined;
-  return title ?? quick ?? 'Bookmarked story';
+  return title ?? 'Bookmarked story';
 }
