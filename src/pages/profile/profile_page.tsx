@@ -108,38 +108,39 @@ export function ProfilePage() {
           <img className="profile-top-bar-logo" src={assetUrl(lumoraLogo(dark))} alt="Lumora" />
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={contentRef}>
-        {!loaded ? (
+      {!loaded ? (
+        <IonContent key="loading">
           <LoadingAnimation />
-        ) : (
-          <>
-            <ProfileHeader
-              user={loaded.session.data?.user ?? {}}
-              tagline={loaded.config.profileTagline}
-              onLogout={logout}
-            />
-            <ShareOptions
-              onShareApp={() => void shareApp().catch((error: unknown) => console.error(error))}
-              onRateApp={rateApp}
-            />
-            <ShareFeedback config={loaded.config} />
-            <PoweredBy
-              onMakerLink={() => {
-                open(loaded.config.norvaneWebLink);
-                track(services, 'Norvane_link_tap');
-              }}
-              onPrivacyPolicy={() => {
-                open(app?.privacyPolicy);
-                track(services, 'privacy_policy_tapped');
-              }}
-              onTerms={() => {
-                open(app?.tnc);
-                track(services, 'tnc_tapped');
-              }}
-            />
-          </>
-        )}
-      </IonContent>
+        </IonContent>
+      ) : (
+        // Made once the sections are there, so a stored scroll offset has content to land on.
+        <IonContent key="loaded" ref={contentRef}>
+          <ProfileHeader
+            user={loaded.session.data?.user ?? {}}
+            tagline={loaded.config.profileTagline}
+            onLogout={logout}
+          />
+          <ShareOptions
+            onShareApp={() => void shareApp().catch((error: unknown) => console.error(error))}
+            onRateApp={rateApp}
+          />
+          <ShareFeedback config={loaded.config} />
+          <PoweredBy
+            onMakerLink={() => {
+              open(loaded.config.norvaneWebLink);
+              track(services, 'Norvane_link_tap');
+            }}
+            onPrivacyPolicy={() => {
+              open(app?.privacyPolicy);
+              track(services, 'privacy_policy_tapped');
+            }}
+            onTerms={() => {
+              open(app?.tnc);
+              track(services, 'tnc_tapped');
+            }}
+          />
+        </IonContent>
+      )}
     </IonPage>
   );
 }

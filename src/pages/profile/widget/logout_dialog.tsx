@@ -67,9 +67,10 @@ export function LogoutDialog({ isOpen, onClose, onLogout }: LogoutDialogProps) {
       onDidDismiss={onClose}
       enterAnimation={fadeScaleIn}
       leaveAnimation={fadeOut}
-      aria-labelledby="logout-dialog-title"
+      role="alertdialog"
+      aria-label="Logout"
     >
-      <div className="logout-dialog-body" role="alertdialog" aria-labelledby="logout-dialog-title">
+      <div className="logout-dialog-body">
         <h2 id="logout-dialog-title" className="logout-dialog-title">
           Logout
         </h2>
