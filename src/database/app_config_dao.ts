@@ -1,5 +1,5 @@
 import type { Connection } from './connection';
-import { insertSql, write } from './dao_support';
+import { insertSql, keyOf, write } from './dao_support';
 import { AppConfig, appConfigsTable, type AppConfigsCompanion } from './records';
 
 export class AppConfigDao {
@@ -15,8 +15,12 @@ export class AppConfigDao {
 
   /** Writes the companion's present values, replacing the stored row. */
   async insertConfigs(companion: AppConfigsCompanion): Promise<void> {
-    await write(this.connection, appConfigsTable, () =>
-      insertSql('INSERT OR REPLACE', appConfigsTable, companion.toColumns()),
-    );
+    await write(this.connection, appConfigsTable, () => {
+      const columns = companion.toColumns();
+      return [
+        ...insertSql('INSERT OR REPLACE', appConfigsTable, columns),
+        keyOf(appConfigsTable, columns),
+      ];
+    });
   }
 }

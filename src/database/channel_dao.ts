@@ -1,7 +1,8 @@
 import type { Connection } from './connection';
-import { checkRequired, insertSql, storiesFromRows, write } from './dao_support';
-import { storiesSql } from './feed_dao';
+import { checkRequired, insertSql, keyOf, write } from './dao_support';
+import { storiesQuery } from './feed_dao';
 import { Channel, channelsTable, type StoryWithSummary } from './records';
+import { StoryListWatch } from './story_list_watch';
 import { WatchStream, type Stream } from './watch';
 
 function channelsFromRows(rows: Record<string, unknown>[]): Channel[] {
@@ -26,12 +27,9 @@ export class ChannelDao {
 
   /** One channel's stories (by channel name) with their contexts, newest first. */
   watchChannelPost(channelName: string): Stream<StoryWithSummary[]> {
-    return new WatchStream(
+    return new StoryListWatch(
       this.connection,
-      `${storiesSql} WHERE feeds.channel_name = ? ORDER BY feeds.created_timestamp DESC`,
-      [channelName],
-      ['feeds', 'summarycontexts'],
-      storiesFromRows,
+      storiesQuery('feeds.channel_name = ?', [channelName]),
     );
   }
 
@@ -40,7 +38,10 @@ export class ChannelDao {
     await write(this.connection, channelsTable, () => {
       const columns = channel.toInsertColumns();
       checkRequired(channelsTable, columns, channelsTable.requiredOnInsert);
-      return insertSql('INSERT OR REPLACE', channelsTable, columns);
+      return [
+        ...insertSql('INSERT OR REPLACE', channelsTable, columns),
+        keyOf(channelsTable, columns),
+      ];
     });
   }
 }

@@ -8,16 +8,34 @@ interface Queued {
   args: unknown[];
   /** The table a write changes; reads leave it unset. */
   writes: TableName | undefined;
+  /** The primary keys the write touched, when the writer knows them. */
+  keys: readonly string[] | undefined;
   readOnly: boolean;
   seq: number;
   settle: Settle;
 }
 
+/** One committed write as listeners learn of it. */
+export interface Write {
+  readonly table: TableName;
+  readonly seq: number;
+  /** The primary keys it touched; undefined when they are not known (any row may have changed). */
+  readonly keys: readonly string[] | undefined;
+}
+
 export interface ChangeListener {
   readonly tables: readonly TableName[];
-  /** Called after a group committed writes to the tables; `seq` is the newest of those writes. */
-  changed(seq: number): void;
+  /** Called after a group committed writes to the tables, with those writes in order. */
+  changed(writes: readonly Write[]): void;
+  /**
+   * A statement that names no table may have changed rows (tools and tests). It makes no watch
+   * run again, but a listener must not build on what it read before.
+   */
+  untracked?(): void;
 }
+
+// Statements run without a table that surely change no rows.
+const readsOnly = /^\s*(SELECT|EXPLAIN)\b|^\s*PRAGMA\s+[\w.]+\s*;?\s*$/i;
 
 export type DirectRun = (sql: string, args?: unknown[]) => Promise<SqlResult>;
 
@@ -35,6 +53,7 @@ export class Connection {
   private closed = false;
   private readonly listeners = new Set<ChangeListener>();
   private idleWaiters: (() => void)[] = [];
+  private afterGroupCalls: (() => void)[] = [];
 
   constructor(
     private readonly driver: SqlDriver,
@@ -47,10 +66,16 @@ export class Connection {
     args: unknown[] = [],
     writes?: TableName,
     readOnly = !writes,
+    keys?: readonly string[],
   ): Promise<SqlResult> {
     return new Promise((resolve, reject) => {
-      this.enqueue(sql, args, writes, readOnly, (error, result) =>
-        error === null ? resolve(result as SqlResult) : reject(error),
+      this.enqueue(
+        sql,
+        args,
+        writes,
+        readOnly,
+        (error, result) => (error === null ? resolve(result as SqlResult) : reject(error)),
+        keys,
       );
     });
   }
@@ -62,18 +87,29 @@ export class Connection {
     writes: TableName | undefined,
     readOnly: boolean,
     settle: Settle,
+    keys?: readonly string[],
   ): number {
     const seq = this.nextSeq++;
     if (this.closed) {
       settle(new Error('The database is closed'));
       return seq;
     }
-    this.queue.push({ sql, args, writes, readOnly, seq, settle });
+    this.queue.push({ sql, args, writes, keys, readOnly, seq, settle });
     if (!this.pumping) {
       this.pumping = true;
       queueMicrotask(() => void this.pump());
     }
     return seq;
+  }
+
+  /**
+   * Runs `call` once the current group's outcomes have been handed out and its writes told to
+   * every listener, before the next group starts; at once when no group is running. A query
+   * issued from there is the first to know of every write that ran before it.
+   */
+  afterGroup(call: () => void): void {
+    if (this.pumping) this.afterGroupCalls.push(call);
+    else call();
   }
 
   listen(listener: ChangeListener): () => void {
@@ -109,27 +145,33 @@ export class Connection {
             const waiting = this.queue;
             this.queue = [];
             for (const item of waiting) settleSafely(item.settle, error);
+            this.runAfterGroup();
             continue;
           }
         }
         const group = this.queue;
         this.queue = [];
         const outcomes = await this.runGroup(group);
-        const changed = new Map<TableName, number>();
+        const written: Write[] = [];
+        let untracked = false;
         for (let i = 0; i < group.length; i++) {
           const item = group[i];
           const outcome = outcomes[i];
           if (outcome.ok) {
-            if (item.writes) changed.set(item.writes, item.seq);
+            if (item.writes) written.push({ table: item.writes, seq: item.seq, keys: item.keys });
+            else if (!item.readOnly && !readsOnly.test(item.sql)) untracked = true;
             settleSafely(item.settle, null, outcome.result);
           } else {
             settleSafely(item.settle, outcome.error);
           }
         }
-        if (changed.size > 0) this.notify(changed);
+        if (untracked) this.notifyUntracked();
+        if (written.length > 0) this.notify(written);
+        this.runAfterGroup();
       }
     } finally {
       this.pumping = false;
+      this.runAfterGroup();
       const waiters = this.idleWaiters;
       this.idleWaiters = [];
       for (const resolve of waiters) resolve();
@@ -158,16 +200,35 @@ export class Connection {
     }
   }
 
-  private notify(changed: Map<TableName, number>): void {
+  private notify(written: Write[]): void {
     for (const listener of [...this.listeners]) {
-      let newest = 0;
-      for (const table of listener.tables) {
-        const seq = changed.get(table);
-        if (seq !== undefined && seq > newest) newest = seq;
+      const mine = written.filter((w) => listener.tables.includes(w.table));
+      if (mine.length === 0) continue;
+      try {
+        listener.changed(mine);
+      } catch (error) {
+        console.error(error);
       }
-      if (newest > 0) {
+    }
+  }
+
+  private notifyUntracked(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener.untracked?.();
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
+
+  private runAfterGroup(): void {
+    while (this.afterGroupCalls.length > 0) {
+      const calls = this.afterGroupCalls;
+      this.afterGroupCalls = [];
+      for (const call of calls) {
         try {
-          listener.changed(newest);
+          call();
         } catch (error) {
           console.error(error);
         }

@@ -41,14 +41,24 @@ export function insertSql(mode: InsertMode, table: Table, columns: Row): [string
   return [sql, names.map((n) => columns[n])];
 }
 
+/**
+ * Runs a write built by `build`, which also names the primary key it touches so that watches
+ * can refresh that row alone; a key that is not text (or none) counts as unknown.
+ */
 export async function write(
   connection: Connection,
   table: Table,
-  build: () => [string, unknown[]],
+  build: () => [sql: string, args: unknown[], key: unknown],
 ): Promise<number> {
-  const [sql, args] = build();
-  const result = await connection.run(sql, args, table.actualTableName);
+  const [sql, args, key] = build();
+  const keys = typeof key === 'string' ? [key] : undefined;
+  const result = await connection.run(sql, args, table.actualTableName, false, keys);
   return result.changes;
+}
+
+/** The primary key value among the columns of a row being written. */
+export function keyOf(table: Table, columns: Row): unknown {
+  return columns[table.primaryKey];
 }
 
 function selectList(table: Table): string {

@@ -1,29 +1,34 @@
 import type { Connection } from './connection';
-import {
-  checkRequired,
-  insertSql,
-  joinedColumns,
-  storiesFromRows,
-  storyFromRow,
-  write,
-} from './dao_support';
+import { checkRequired, insertSql, joinedColumns, keyOf, storyFromRow, write } from './dao_support';
 import { feedsTable, type Feed, type StoryWithSummary } from './records';
+import { StoryListQuery, StoryListWatch } from './story_list_watch';
 import { WatchStream, type Stream } from './watch';
 
 const storyTables = ['feeds', 'summarycontexts'] as const;
 
-const storiesSql =
-  `SELECT ${joinedColumns} FROM feeds LEFT OUTER JOIN summarycontexts` +
-  ` ON summarycontexts.story_i_d = feeds.story_i_d`;
+const storiesFrom =
+  'FROM feeds LEFT OUTER JOIN summarycontexts ON summarycontexts.story_i_d = feeds.story_i_d';
 
-/** The home feed query, exported for the benchmark that runs it raw. */
-export const homeFeedSql = `${storiesSql} ORDER BY feeds.created_timestamp DESC`;
+const storiesSql = `SELECT ${joinedColumns} ${storiesFrom}`;
 
-const bookmarksSql =
-  `SELECT ${joinedColumns} FROM summarycontexts LEFT OUTER JOIN feeds` +
-  ` ON feeds.story_i_d = summarycontexts.story_i_d` +
-  ` WHERE summarycontexts.is_bookmarked = ? AND summarycontexts.user_id = ?` +
-  ` ORDER BY summarycontexts.created_timestamp DESC`;
+/** A story list over stories with their contexts, optionally filtered. */
+export function storiesQuery(filter?: string, args: unknown[] = []): StoryListQuery {
+  return new StoryListQuery({ outer: 'feeds', from: storiesFrom, filter, args });
+}
+
+const homeFeed = storiesQuery();
+
+/** The home feed query as a watch runs it in full, exported for the benchmarks that run it raw. */
+export const homeFeedSql = homeFeed.fullSql;
+
+function bookmarksQuery(userId: string): StoryListQuery {
+  return new StoryListQuery({
+    outer: 'summarycontexts',
+    from: 'FROM summarycontexts LEFT OUTER JOIN feeds ON feeds.story_i_d = summarycontexts.story_i_d',
+    filter: 'summarycontexts.is_bookmarked = ? AND summarycontexts.user_id = ?',
+    args: [1, userId],
+  });
+}
 
 export class FeedDao {
   constructor(private readonly connection: Connection) {}
@@ -33,24 +38,18 @@ export class FeedDao {
     await write(this.connection, feedsTable, () => {
       const columns = feed.toInsertColumns();
       checkRequired(feedsTable, columns, feedsTable.requiredOnInsert);
-      return insertSql('INSERT OR REPLACE', feedsTable, columns);
+      return [...insertSql('INSERT OR REPLACE', feedsTable, columns), keyOf(feedsTable, columns)];
     });
   }
 
   /** Every stored story with its context, newest first. */
   watchStoryWithSummary(): Stream<StoryWithSummary[]> {
-    return new WatchStream(this.connection, homeFeedSql, [], storyTables, storiesFromRows);
+    return new StoryListWatch(this.connection, homeFeed);
   }
 
   /** The reader's bookmarked stories, the most recent context first. */
   watchAllBookmarks(userId: string): Stream<StoryWithSummary[]> {
-    return new WatchStream(
-      this.connection,
-      bookmarksSql,
-      [1, userId],
-      storyTables,
-      storiesFromRows,
-    );
+    return new StoryListWatch(this.connection, bookmarksQuery(userId));
   }
 
   /** One story by id; an error event at each emission while it is not stored. */

@@ -1,5 +1,5 @@
 import type { Connection } from './connection';
-import { checkRequired, insertSql, write } from './dao_support';
+import { checkRequired, insertSql, keyOf, write } from './dao_support';
 import { summarycontextsTable, type Summarycontext } from './records';
 
 export class SummaryDao {
@@ -15,7 +15,11 @@ export class SummaryDao {
       const columns = summary.toInsertColumns();
       checkRequired(summarycontextsTable, columns, summarycontextsTable.requiredOnInsert);
       const [sql, args] = insertSql('INSERT', summarycontextsTable, columns);
-      return [`${sql} ON CONFLICT (${summarycontextsTable.primaryKey}) DO NOTHING`, args];
+      return [
+        `${sql} ON CONFLICT (${summarycontextsTable.primaryKey}) DO NOTHING`,
+        args,
+        keyOf(summarycontextsTable, columns),
+      ];
     });
   }
 
@@ -29,7 +33,7 @@ export class SummaryDao {
       const sql =
         `UPDATE summarycontexts SET ${names.map((n) => `${n} = ?`).join(', ')}` +
         ` WHERE ${key} = ?`;
-      return [sql, [...names.map((n) => columns[n]), columns[key]]];
+      return [sql, [...names.map((n) => columns[n]), columns[key]], columns[key]];
     });
     return changes > 0;
   }

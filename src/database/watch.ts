@@ -1,4 +1,4 @@
-import type { Connection } from './connection';
+import type { Connection, Write } from './connection';
 import type { SqlResult } from './sql_driver';
 import type { TableName } from './tables';
 
@@ -8,10 +8,122 @@ export interface Stream<T> {
   subscribe(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
 
+/** The keys a run refreshes; null refreshes everything. */
+export type Refresh = ReadonlySet<string> | null;
+
+interface Issued {
+  seq: number;
+  keys: Refresh;
+}
+
+// How many issued queries are remembered to tell which later-reported writes they already saw.
+const issuedKept = 4;
+
 /**
- * A live query: yields the current result on subscription and again after writes to the tables
- * it reads. While a query is queued or running, further writes only mark it dirty; one more run
- * follows it unless the running query was itself issued after those writes.
+ * One subscriber's live query. It runs on subscription and again after writes to the tables it
+ * reads; while a run is queued or in flight, further writes only collect their keys and one more
+ * run follows. A write is ignored only when a run issued after it refreshed all its keys.
+ *
+ * Follow-up runs wait until the connection has told every listener of the group that just ended
+ * (`afterGroup`): by then every write ordered before the new run has been reported, so the keys
+ * it refreshes are complete and its result holds every write that finished before it.
+ */
+export abstract class LiveSubscription<T> {
+  private active = true;
+  private inFlight = false;
+  private dirty = false;
+  private pending = new Set<string>();
+  private pendingAll = false;
+  private issued: Issued[] = [];
+  private readonly unlisten: () => void;
+
+  constructor(
+    protected readonly connection: Connection,
+    tables: readonly TableName[],
+    private readonly onData: (value: T) => void,
+    private readonly onError: (error: unknown) => void,
+  ) {
+    this.unlisten = connection.listen({
+      tables,
+      changed: (writes) => this.changed(writes),
+      untracked: () => this.untracked(),
+    });
+  }
+
+  /** The largest set of keys worth refreshing alone; 0 makes every run a full one. */
+  protected abstract refreshLimit(): number;
+
+  /** Issues the queries of one run; returns the sequence number of the first. */
+  protected abstract issue(keys: Refresh, done: (error: unknown, value?: T) => void): number;
+
+  /** A statement outside the DAOs may have changed anything. */
+  protected untracked(): void {}
+
+  start(): void {
+    this.run();
+  }
+
+  stop(): void {
+    this.active = false;
+    this.unlisten();
+  }
+
+  private covered(write: Write): boolean {
+    for (const run of this.issued) {
+      if (run.seq < write.seq) continue;
+      if (run.keys === null) return true;
+      if (write.keys !== undefined && write.keys.every((k) => run.keys!.has(k))) return true;
+    }
+    return false;
+  }
+
+  private changed(writes: readonly Write[]): void {
+    if (!this.active) return;
+    let needed = false;
+    for (const write of writes) {
+      if (this.covered(write)) continue;
+      needed = true;
+      if (write.keys === undefined) this.pendingAll = true;
+      else if (!this.pendingAll) for (const key of write.keys) this.pending.add(key);
+    }
+    if (!needed) return;
+    if (this.inFlight) this.dirty = true;
+    else this.run();
+  }
+
+  private run(): void {
+    this.inFlight = true;
+    this.dirty = false;
+    const limit = this.pendingAll ? 0 : this.refreshLimit();
+    const keys = this.pending.size > 0 && this.pending.size <= limit ? this.pending : null;
+    this.pending = new Set();
+    this.pendingAll = false;
+    const seq = this.issue(keys, (error, value) => this.settled(error, value));
+    this.issued.push({ seq, keys });
+    if (this.issued.length > issuedKept) this.issued.shift();
+  }
+
+  private settled(error: unknown, value: T | undefined): void {
+    this.inFlight = false;
+    if (!this.active) return;
+    try {
+      if (error !== null) this.onError(error);
+      else this.onData(value as T);
+    } catch (callbackError) {
+      console.error(callbackError);
+    } finally {
+      if (this.dirty) {
+        this.connection.afterGroup(() => {
+          if (this.active && this.dirty && !this.inFlight) this.run();
+        });
+      }
+    }
+  }
+}
+
+/**
+ * A live query that reads its whole result at every run: yields the current result on
+ * subscription and again after writes to the tables it reads.
  */
 export class WatchStream<T> implements Stream<T> {
   constructor(
@@ -26,7 +138,8 @@ export class WatchStream<T> implements Stream<T> {
     onData: (value: T) => void,
     onError: (error: unknown) => void = (error) => console.error(error),
   ): Unsubscribe {
-    const subscription = new Subscription(this.connection, this, onData, onError);
+    const subscription = new FullSubscription(this, this.connection, onData, onError);
+    subscription.start();
     return () => subscription.stop();
   }
 
@@ -46,63 +159,30 @@ export class WatchStream<T> implements Stream<T> {
   }
 }
 
-class Subscription<T> {
-  private active = true;
-  private inFlight = false;
-  private dirty = false;
-  private lastSeq = 0;
-  private readonly unlisten: () => void;
-
+class FullSubscription<T> extends LiveSubscription<T> {
   constructor(
-    connection: Connection,
     private readonly stream: WatchStream<T>,
-    private readonly onData: (value: T) => void,
-    private readonly onError: (error: unknown) => void,
+    connection: Connection,
+    onData: (value: T) => void,
+    onError: (error: unknown) => void,
   ) {
-    this.unlisten = connection.listen({
-      tables: stream.readTables,
-      changed: (seq) => this.changed(seq),
-    });
-    this.run();
+    super(connection, stream.readTables, onData, onError);
   }
 
-  stop(): void {
-    this.active = false;
-    this.unlisten();
+  protected refreshLimit(): number {
+    return 0;
   }
 
-  private changed(writeSeq: number): void {
-    if (!this.active || this.lastSeq > writeSeq) return;
-    if (this.inFlight) this.dirty = true;
-    else this.run();
-  }
-
-  private run(): void {
-    this.inFlight = true;
-    this.dirty = false;
-    this.lastSeq = this.stream.query((error, result) => this.settled(error, result));
-  }
-
-  private settled(error: unknown, result: SqlResult | undefined): void {
-    this.inFlight = false;
-    if (!this.active) return;
-    try {
-      if (error !== null) {
-        this.onError(error);
-      } else {
-        let value: T;
-        try {
-          value = this.stream.mapRows((result as SqlResult).rows);
-        } catch (mapError) {
-          this.onError(mapError);
-          return;
-        }
-        this.onData(value);
+  protected issue(_keys: Refresh, done: (error: unknown, value?: T) => void): number {
+    return this.stream.query((error, result) => {
+      if (error !== null) return done(error);
+      let value: T;
+      try {
+        value = this.stream.mapRows((result as SqlResult).rows);
+      } catch (mapError) {
+        return done(mapError);
       }
-    } catch (callbackError) {
-      console.error(callbackError);
-    } finally {
-      if (this.dirty && this.active) this.run();
-    }
+      done(null, value);
+    });
   }
 }

@@ -1,0 +1,269 @@
+import type { Connection } from './connection';
+import { joinedColumns, storyFromRow } from './dao_support';
+import type { StoryWithSummary } from './records';
+import { LiveSubscription, type Refresh, type Stream, type Unsubscribe } from './watch';
+
+type Row = Record<string, unknown>;
+
+/** A joined story list, newest first by the time of the table every row has. */
+export interface StoryListShape {
+  /** The table that every row has: its story id keys the row, its time orders the list. */
+  readonly outer: 'feeds' | 'summarycontexts';
+  /** The FROM clause with its join. */
+  readonly from: string;
+  /** A condition with bound parameters, or none. */
+  readonly filter?: string;
+  readonly args: readonly unknown[];
+}
+
+const rowidAlias = 'list_rowid';
+// Well under SQLite's variable limit (999 in old builds) with the filter's own parameters.
+const chunkSize = 512;
+const largestRefresh = 2000;
+
+/**
+ * The SQL of one story list: the full query and, for a set of story ids, the same query
+ * restricted to them. Rows of equal time come in the outer table's rowid order, which is the
+ * order SQLite's sort gives them anyway; saying so lets a partial result be merged exactly.
+ */
+export class StoryListQuery {
+  readonly fullSql: string;
+  readonly keyColumn: string;
+  readonly orderColumn: string;
+  private readonly select: string;
+  private readonly order: string;
+  private readonly touched = new Map<number, string>();
+
+  constructor(readonly shape: StoryListShape) {
+    const { outer } = shape;
+    this.keyColumn = `${outer}.story_i_d`;
+    this.orderColumn = `${outer}.created_timestamp`;
+    this.select = `SELECT ${joinedColumns}, ${outer}.rowid AS ${rowidAlias} ${shape.from}`;
+    this.order = ` ORDER BY ${outer}.created_timestamp DESC, ${outer}.rowid`;
+    this.fullSql = this.select + (shape.filter ? ` WHERE ${shape.filter}` : '') + this.order;
+  }
+
+  /** The statements reading the rows of `keys`, in chunks padded to a few statement shapes. */
+  touchedQueries(keys: Iterable<string>): { sql: string; args: unknown[] }[] {
+    const all = [...keys];
+    const out: { sql: string; args: unknown[] }[] = [];
+    for (let start = 0; start < all.length; start += chunkSize) {
+      const chunk: unknown[] = all.slice(start, start + chunkSize);
+      let size = 1;
+      while (size < chunk.length) size *= 2;
+      // NULL matches no key, so padding changes nothing but keeps the prepared shapes few.
+      while (chunk.length < size) chunk.push(null);
+      out.push({ sql: this.touchedSql(size), args: [...this.shape.args, ...chunk] });
+    }
+    return out;
+  }
+
+  private touchedSql(size: number): string {
+    let sql = this.touched.get(size);
+    if (sql === undefined) {
+      const marks = new Array<string>(size).fill('?').join(', ');
+      const inKeys = `${this.keyColumn} IN (${marks})`;
+      const filter = this.shape.filter ? `${this.shape.filter} AND ${inKeys}` : inKeys;
+      sql = `${this.select} WHERE ${filter}${this.order}`;
+      this.touched.set(size, sql);
+    }
+    return sql;
+  }
+}
+
+/** SQLite's order of values under the BINARY collation: NULL, numbers, text, blobs. */
+function compareSql(a: unknown, b: unknown): number {
+  const ra = sqlRank(a);
+  const rb = sqlRank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 1) return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+  if (ra === 2) return compareCodePoints(a as string, b as string);
+  if (ra === 3) return compareBytes(a as Uint8Array, b as Uint8Array);
+  return 0;
+}
+
+function compareBytes(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] - b[i];
+  return a.length - b.length;
+}
+
+function sqlRank(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'number' || typeof v === 'bigint') return 1;
+  if (typeof v === 'string') return 2;
+  return 3;
+}
+
+/** UTF-8 byte order, which is code point order; UTF-16 units differ above U+D7FF. */
+function compareCodePoints(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca === cb) continue;
+    const sa = ca >= 0xd800 && ca <= 0xdfff;
+    const sb = cb >= 0xd800 && cb <= 0xdfff;
+    if (sa && !sb && cb >= 0xe000) return 1;
+    if (sb && !sa && ca >= 0xe000) return -1;
+    return ca - cb;
+  }
+  return a.length - b.length;
+}
+
+/** The last result of a subscription with what places each entry in the list. */
+interface ListState {
+  entries: StoryWithSummary[];
+  keys: string[];
+  orders: unknown[];
+  rowids: number[];
+}
+
+/**
+ * A story list that, after writes whose story ids are known, reads only the rows of those ids
+ * and merges them into its previous result; entries it did not read are the same objects as
+ * before. Unknown keys, large sets, the first run and any run after a failure read everything.
+ */
+export class StoryListWatch implements Stream<StoryWithSummary[]> {
+  constructor(
+    private readonly connection: Connection,
+    readonly query: StoryListQuery,
+  ) {}
+
+  subscribe(
+    onData: (value: StoryWithSummary[]) => void,
+    onError: (error: unknown) => void = (error) => console.error(error),
+  ): Unsubscribe {
+    const subscription = new StoryListSubscription(this.connection, this.query, onData, onError);
+    subscription.start();
+    return () => subscription.stop();
+  }
+}
+
+class StoryListSubscription extends LiveSubscription<StoryWithSummary[]> {
+  /** Null until a full run succeeds, and again after a failure or an untracked write. */
+  private state: ListState | null = null;
+
+  constructor(
+    connection: Connection,
+    private readonly query: StoryListQuery,
+    onData: (value: StoryWithSummary[]) => void,
+    onError: (error: unknown) => void,
+  ) {
+    super(connection, ['feeds', 'summarycontexts'], onData, onError);
+  }
+
+  protected refreshLimit(): number {
+    if (this.state === null) return 0;
+    return Math.min(largestRefresh, Math.floor(this.state.entries.length / 4));
+  }
+
+  protected override untracked(): void {
+    this.state = null;
+  }
+
+  protected issue(
+    keys: Refresh,
+    done: (error: unknown, value?: StoryWithSummary[]) => void,
+  ): number {
+    const statements =
+      keys === null
+        ? [{ sql: this.query.fullSql, args: [...this.query.shape.args] }]
+        : this.query.touchedQueries(keys);
+    let waiting = statements.length;
+    let failure: { error: unknown } | undefined;
+    const rows: Row[][] = [];
+    const settle = (error: unknown, result?: { rows: Row[] }) => {
+      if (error !== null) failure ??= { error };
+      else rows.push(result!.rows);
+      if (--waiting > 0) return;
+      if (failure) {
+        this.state = null;
+        return done(failure.error);
+      }
+      let next: ListState;
+      try {
+        next = keys === null ? this.fromRows(rows[0]) : this.merged(keys, rows.flat());
+      } catch (mapError) {
+        this.state = null;
+        return done(mapError);
+      }
+      this.state = next;
+      // A copy, so a subscriber that sorts or trims its list cannot disturb the next merge.
+      done(null, next.entries.slice());
+    };
+    let first = 0;
+    for (const { sql, args } of statements) {
+      const seq = this.connection.enqueue(sql, args, undefined, true, settle);
+      if (first === 0) first = seq;
+    }
+    return first;
+  }
+
+  private fromRows(rows: Row[]): ListState {
+    const { keyColumn, orderColumn } = this.query;
+    const n = rows.length;
+    const state: ListState = {
+      entries: new Array<StoryWithSummary>(n),
+      keys: new Array<string>(n),
+      orders: new Array<unknown>(n),
+      rowids: new Array<number>(n),
+    };
+    for (let i = 0; i < n; i++) {
+      const row = rows[i];
+      state.entries[i] = storyFromRow(row);
+      state.keys[i] = row[keyColumn] as string;
+      state.orders[i] = row[orderColumn];
+      state.rowids[i] = row[rowidAlias] as number;
+    }
+    return state;
+  }
+
+  /** Drops the entries of `keys` from the previous list and puts the fresh rows in place. */
+  private merged(keys: ReadonlySet<string>, rows: Row[]): ListState {
+    const prev = this.state!;
+    const fresh = this.fromRows(rows);
+    const order = fresh.entries.map((_, i) => i);
+    // Chunks arrive each in order; together they need one more sort.
+    order.sort((a, b) =>
+      before(fresh.orders[a], fresh.rowids[a], fresh.orders[b], fresh.rowids[b]),
+    );
+    const out: ListState = { entries: [], keys: [], orders: [], rowids: [] };
+    const take = (from: ListState, i: number) => {
+      out.entries.push(from.entries[i]);
+      out.keys.push(from.keys[i]);
+      out.orders.push(from.orders[i]);
+      out.rowids.push(from.rowids[i]);
+    };
+    let i = 0;
+    let j = 0;
+    const n = prev.entries.length;
+    while (i < n || j < order.length) {
+      if (i < n && keys.has(prev.keys[i])) {
+        i++;
+        continue;
+      }
+      if (j < order.length) {
+        const f = order[j];
+        if (
+          i >= n ||
+          before(fresh.orders[f], fresh.rowids[f], prev.orders[i], prev.rowids[i]) < 0
+        ) {
+          take(fresh, f);
+          j++;
+          continue;
+        }
+      }
+      take(prev, i);
+      i++;
+    }
+    return out;
+  }
+}
+
+/** Negative when the first entry comes first: newer time first, then lower rowid. */
+function before(orderA: unknown, rowidA: number, orderB: unknown, rowidB: number): number {
+  const byTime = compareSql(orderB, orderA);
+  return byTime !== 0 ? byTime : rowidA - rowidB;
+}
