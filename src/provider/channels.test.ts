@@ -40,6 +40,7 @@ describe('fetchChannels', () => {
     await channels.fetchChannels(f.services);
     await f.settled();
 
+    expect(await f.eventNamesBeforeMarker()).toEqual([]);
     expect(await storedChannels()).toEqual([
       {
         id: 'dropped',

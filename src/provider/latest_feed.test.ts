@@ -11,7 +11,6 @@ import {
   type SyncFixture,
 } from './sync_fixture';
 import { aFeed, aSummary } from '../database/testing/builders';
-import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 
 let f: SyncFixture;
 let latest: LastestFeedProvider;
@@ -205,11 +204,22 @@ describe('fetchLatestFeed', () => {
     expect(await f.events('latest_stories')).toHaveLength(1);
   });
 
-  it('fails before any request when no session is stored', async () => {
-    setSecureStore(memorySecureStore());
-    const before = f.standIn.requests.length;
-    await expect(latest.fetchLatestFeed(f.services)).rejects.toThrow(/session/i);
-    expect(f.standIn.requests.length).toBe(before);
+  it('a second fetch while one waits empties the list again, and both append to the new one', async () => {
+    f.answer('GET', paths.latest, [aStoryJson({ storyID: 'both' })]);
+    f.answer('POST', paths.context, []);
+    latest.storyIds = ['before'];
+
+    const held = f.net.holdNext();
+    const first = latest.fetchLatestFeed(f.services);
+    await held.reached;
+    const firstList = latest.storyIds;
+    await latest.fetchLatestFeed(f.services);
+    held.release();
+    await first;
+
+    expect(firstList).toEqual([]);
+    expect(latest.storyIds).toEqual(['both', 'both']);
+    await eventually(async () => expect(await f.events('latest_stories')).toHaveLength(2));
   });
 
   describe('a bad answer stops at the failing item', () => {

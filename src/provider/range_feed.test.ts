@@ -55,9 +55,14 @@ describe('fetchRangeFeed', () => {
     expect(event.properties).toMatchObject({
       screen: 'home_page',
       type: 'list of stories',
+      user_id: f.userId,
+      type_id: 'NA',
+      type_title: 'NA',
       type_type: 'list of stories',
       count: 1,
-      user_id: f.userId,
+      category: 'NA',
+      label: 'NA',
+      extra: 'NA',
     });
   });
 
@@ -185,6 +190,7 @@ describe('fetchStoryById', () => {
     expect((await f.summaryRow('open-1'))?.equals(stored)).toBe(true);
     expect(latest.storyIds).toEqual([]);
     expect(f.requestsTo(paths.context)).toHaveLength(0);
+    expect(await f.eventNamesBeforeMarker()).toEqual([]);
   });
 
   it('stores a story not yet held with its counters, all flags false and no reader on the counters', async () => {

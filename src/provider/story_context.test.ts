@@ -58,6 +58,7 @@ describe('storyContext', () => {
       userId: f.userId,
     });
     expect(await f.summaryRow('unknown')).toBeUndefined();
+    expect(await f.eventNamesBeforeMarker()).toEqual([]);
   });
 
   it('still asks with [] when no story was fetched', async () => {
@@ -95,6 +96,31 @@ describe('storyContext', () => {
     expect((await f.summaryRow('b'))?.likeCount).toBe(3);
     expect((await f.summaryRow('c'))?.isLiked).toBe(false);
   });
+
+  it.each([
+    ['missing', (c: Record<string, unknown>) => delete c.liked],
+    ['null', (c: Record<string, unknown>) => (c.liked = null)],
+  ])(
+    'a flag %s in the answer cannot be stored: that row keeps its values, the others are refreshed',
+    async (_case, unsetLiked) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const liked = aSummary({ storyID: 'liked', isLiked: true, likeCount: 8 });
+      await f.db.summaryDao.insertSummary(liked);
+      await f.db.summaryDao.insertSummary(aSummary({ storyID: 'other' }));
+      const partial = aContextJson('liked', { bookmarked: true });
+      unsetLiked(partial.context);
+      f.answer('POST', paths.context, [partial, aContextJson('other', { shared: true })]);
+
+      await context.storyContext(f.services);
+      await f.settled();
+
+      expect((await f.summaryRow('liked'))?.equals(liked)).toBe(true);
+      expect((await f.summaryRow('other'))?.isShared).toBe(true);
+      await vi.waitFor(() =>
+        expect(errors.mock.calls.some((c) => String(c[0]).includes('story liked'))).toBe(true),
+      );
+    },
+  );
 
   it('an answer that is not JSON fails and changes nothing', async () => {
     const stored = aSummary({ storyID: 'a' });

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from './change_notifier';
 import type { Services } from './services';
 import { LastestFeedProvider, answerJson, logFailure, requireSession } from './latest_feed';
-import { SummaryDao } from '../database/databases';
-import { Summarycontext, type SummarycontextData } from '../database/records';
+import { InvalidDataError, SummaryDao } from '../database/databases';
+import { Summarycontext, summarycontextsTable, type SummarycontextData } from '../database/records';
 import { storyContextualSummary } from '../services/story_context';
 import { DecodeError } from '../models/json';
 import { contextualSummariesFromAnswer, type ContextualSummaryItem } from '../models/feed_models';
@@ -21,12 +21,34 @@ export class StoryContextProvider extends ChangeNotifier {
     const summaryDao = services.get(SummaryDao);
     for (const item of items) {
       const row = contextRowOf(item, userId);
+      const unset = unsetFlags(item);
       // Only rows a feed sync created are refreshed; the answer never adds any.
-      void summaryDao
-        .updateSummary(row)
-        .catch(logFailure(`refreshing the counters of story ${row.storyID ?? '?'}`));
+      const update =
+        unset.length > 0
+          ? Promise.reject(new InvalidDataError(summarycontextsTable.actualTableName, unset))
+          : summaryDao.updateSummary(row);
+      void update.catch(logFailure(`refreshing the counters of story ${row.storyID ?? '?'}`));
     }
   }
+}
+
+const flagFields = {
+  liked: 'isLiked',
+  commented: 'iscommented',
+  shared: 'isShared',
+  bookmarked: 'isBookmarked',
+  pollsurvey: 'pollsurvey',
+} as const;
+
+/**
+ * The row fields whose flag the answer left out. A replace writes every column, so such a row
+ * cannot be stored; the record would quietly make the flag false and clear a flag that is set.
+ */
+function unsetFlags(item: ContextualSummaryItem): string[] {
+  const context = item.context ?? {};
+  return Object.entries(flagFields)
+    .filter(([key]) => context[key as keyof typeof flagFields] === undefined)
+    .map(([, field]) => field);
 }
 
 export function contextRowOf(

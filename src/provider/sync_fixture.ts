@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { startStandIn, type SeenRequest, type StandIn } from '../../server/test_support';
 import { AppDatabase, Feed, Summarycontext } from '../database/databases';
 import { openNodeDriver } from '../database/node_driver';
@@ -16,7 +16,7 @@ import {
 } from '../platform/connectivity';
 import { Services, service } from './services';
 import { createProviderList } from './provider_list';
-import { MixPanelAnalytics, type AnalyticsClient } from './analytics';
+import { MixPanelAnalytics, trackEvent, type AnalyticsClient } from './analytics';
 import { LoginModel } from '../models/login_model';
 
 export const paths = {
@@ -43,6 +43,11 @@ export interface SyncFixture {
   settled(): Promise<void>;
   /** The analytics events of one name that the collector received. */
   events(name: string): Promise<EventSeen[]>;
+  /**
+   * The names of the events received before a marker event sent now: whatever the code under
+   * test started earlier has arrived by the time the marker has.
+   */
+  eventNamesBeforeMarker(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -131,6 +136,16 @@ export async function startSyncFixture(): Promise<SyncFixture> {
     async events(name) {
       const all = (await standIn.analyticsEvents()) as EventSeen[];
       return all.filter((e) => e.event === name);
+    },
+    async eventNamesBeforeMarker() {
+      const marker = 'test_marker';
+      await trackEvent(services, marker, 'NA', 0, 'NA', 'NA', 'test', 'test', 'NA', 'NA', 'NA');
+      const names = await eventually(async () => {
+        const all = ((await standIn.analyticsEvents()) as EventSeen[]).map((e) => e.event);
+        expect(all).toContain(marker);
+        return all;
+      });
+      return names.slice(0, names.indexOf(marker));
     },
     async close() {
       setConnectivity(null);
