@@ -269,7 +269,11 @@ describe('fetchLatestFeed', () => {
   it('a row the store refuses fails alone and is logged; the other stories are stored', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { channelName: _missing, ...incomplete } = aStoryJson({ storyID: 'incomplete' });
-    f.answer('GET', paths.latest, [incomplete, aStoryJson({ storyID: 'complete' })]);
+    const { storyID: _noId, ...anonymous } = aStoryJson({
+      storyID: 'x',
+      summary: aSummaryJson('counters-of-anonymous'),
+    });
+    f.answer('GET', paths.latest, [incomplete, anonymous, aStoryJson({ storyID: 'complete' })]);
     f.answer('POST', paths.context, []);
 
     await latest.fetchLatestFeed(f.services);
@@ -277,6 +281,11 @@ describe('fetchLatestFeed', () => {
 
     expect(await f.feedRow('incomplete')).toBeUndefined();
     expect(await f.feedRow('complete')).toBeDefined();
+    expect(await f.count('feeds')).toBe(1);
+    // A story without an id is not stored and not asked about: a null id would spoil the refresh.
+    expect((await f.summaryRow('counters-of-anonymous'))?.likeCount).toBe(4);
+    expect(latest.storyIds).toEqual(['incomplete', 'complete']);
+    await eventually(() => expect(contextBodies()).toEqual([['incomplete', 'complete']]));
     await eventually(() =>
       expect(
         errors.mock.calls.some((call) => String(call[0]).includes('storing story incomplete')),

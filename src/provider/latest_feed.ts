@@ -30,8 +30,9 @@ export class LastestFeedProvider extends ChangeNotifier {
     const feedDao = services.get(FeedDao);
     const summaryDao = services.get(SummaryDao);
     for (const item of items) {
-      // The holder's list at this moment: a latest fetch started meanwhile has put a new one in place.
       storeStoryItem(item, userId, userId, feedDao, summaryDao);
+      // The holder's list as it is now: a second latest fetch started meanwhile has put a new
+      // one in place, and both fetches fill that one.
       if (item.storyID !== undefined) this.storyIds.push(item.storyID);
     }
     void services
