@@ -187,14 +187,26 @@ describe('feedback form', () => {
     ).resolves.toBe('Other');
     expect(await eventsNamed(standIn, 'reach_out_query_submitted')).toEqual([]);
 
-    // The same input goes through once the backend takes it.
+    // The same input goes through once the backend takes it; while the answer is awaited the
+    // button shows its ring and a second tap sends nothing more.
     standIn.clearShapes();
-    await submit(page);
-    await expect(takeToast(page)).resolves.toMatchObject({ message: 'Feedback Submitted' });
-    expect(feedbackPosts(standIn).at(-1)).toEqual({
-      queryType: 'Other',
-      message: 'Please keep this',
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/vexaconsumer/reachout/query', async (route) => {
+      await held;
+      await route.continue();
     });
+    const sentBefore = feedbackPosts(standIn).length;
+    await submit(page);
+    const ring = page.getByRole('progressbar', { name: 'Submitting' });
+    await ring.waitFor({ state: 'visible' });
+    await page.locator('ion-button.feedback-submit').click();
+    release();
+    await expect(takeToast(page)).resolves.toMatchObject({ message: 'Feedback Submitted' });
+    await expect(ring.count()).resolves.toBe(0);
+    expect(feedbackPosts(standIn).slice(sentBefore)).toEqual([
+      { queryType: 'Other', message: 'Please keep this' },
+    ]);
   });
 
   it('says "Please try again" in place of the selector when the types cannot be fetched', async () => {
