@@ -3,7 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import mixpanel from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
 import { appVersion, setEnv } from '../config/env';
 import { loginDataKey, memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { setPlatformForTesting } from '../platform/platform';
@@ -43,6 +46,7 @@ let serverUrl: string;
 let tmp: string;
 let loginText: string;
 let userId: string;
+let testEnv: Record<string, string>;
 const store = memorySecureStore();
 const services = new Services([service(MixPanelAnalytics, () => MixPanelAnalytics.fromEnv())]);
 
@@ -120,13 +124,14 @@ beforeAll(async () => {
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
     'http://localhost:5173/',
   );
-  setEnv({
+  testEnv = {
     BASEURL: serverUrl,
     ANALYTICS_HOST: serverUrl,
     APP_CODE: 'lumora',
     ENVIRONMENT: 'test',
     MIXPANEL_TOKEN: 'project-token',
-  });
+  };
+  setEnv(testEnv);
   setSecureStore(store);
   loginText = await signIn('ada@example.com');
   userId = (JSON.parse(loginText) as { data: { user: { id: string } } }).data.user.id;
@@ -207,6 +212,57 @@ describe('trackEvent', () => {
     expect(sent.map((e) => e.event).sort()).toEqual(['rate_app', 'share_app']);
     expect(sent.map((e) => e.properties.medium)).toEqual(['ANDROID', 'ANDROID']);
     expect(sent.map((e) => e.properties.version)).toEqual(['2.3.4', '2.3.4']);
+  });
+
+  it('sends a null "user_id" for a stored user without an id', async () => {
+    const session = JSON.parse(loginText) as { data: { user: Record<string, unknown> } };
+    delete session.data.user.id;
+    await storeSession(JSON.stringify(session));
+    await trackEvent(services, 'share_app', 'NA', 0, 'NA', 'NA', 'profile', 'NA', 'NA', 'NA', 'NA');
+    const [sent] = await events(1);
+    expect(sent.properties).toHaveProperty('user_id', null);
+  });
+
+  it('keeps no client once its event is answered', async () => {
+    await trackEvent(services, 'rate_app', 'NA', 0, 'NA', 'NA', 'profile', 'NA', 'NA', 'NA', 'NA');
+    await events(1);
+    expect(Object.keys(mixpanel).filter((key) => key.startsWith('lumora_'))).toEqual([]);
+  });
+
+  it('writes a refusal of the service to the console', async () => {
+    const refusing = createServer((req, res) => {
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': req.headers.origin ?? '*',
+        'access-control-allow-credentials': 'true',
+      });
+      res.end('{"status":0,"error":"token rejected"}');
+    });
+    await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+    const { port } = refusing.address() as AddressInfo;
+    setEnv({ ...testEnv, ANALYTICS_HOST: `http://127.0.0.1:${port}` });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'log');
+    try {
+      await trackEvent(
+        services,
+        'rate_app',
+        'NA',
+        0,
+        'NA',
+        'NA',
+        'profile',
+        'NA',
+        'NA',
+        'NA',
+        'NA',
+      );
+    } finally {
+      setEnv(testEnv);
+      await new Promise((resolve) => refusing.close(resolve));
+    }
+    expect(error).toHaveBeenCalledWith('Analytics error:', 'token rejected', '');
+    expect(log).not.toHaveBeenCalledWith(true);
   });
 
   it('sends nothing and reports on the console when no session is stored', async () => {

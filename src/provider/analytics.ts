@@ -47,7 +47,7 @@ export type AnalyticsEvent = (typeof AnalyticsEvents)[keyof typeof AnalyticsEven
 export interface EventProperties {
   screen: string | null;
   type: string | null;
-  user_id: string;
+  user_id: string | null;
   type_id: string | null;
   type_title: string | null;
   type_type: string | null;
@@ -71,6 +71,10 @@ export interface AnalyticsClient {
 
 let clientCount = 0;
 
+function reportError(message: unknown, error?: unknown): void {
+  console.error('Analytics error:', message, error ?? '');
+}
+
 /** Holds the analytics project token; hands out a fresh client for each event. */
 export class MixPanelAnalytics {
   constructor(readonly token: string | undefined) {}
@@ -93,18 +97,25 @@ export class MixPanelAnalytics {
         disable_persistence: true,
         track_pageview: false,
         autocapture: false,
-        error_reporter: (message: string, error?: Error) =>
-          console.error('Analytics error:', message, error ?? ''),
+        error_reporter: reportError,
       },
       name,
     );
     // The reader travels in "user_id"; the service only ever sees the anonymous id.
     client.register({ distinct_id: 'Unknown' });
+    // The library keeps every named instance; this one serves a single event.
+    const release = () => delete (mixpanel as unknown as Record<string, unknown>)[name];
     return {
       track: (event, properties) =>
         new Promise<boolean>((resolve) => {
           client.track(event, { ...properties }, (response: MixpanelResponse) => {
-            resolve(typeof response === 'number' ? response === 1 : response.status === 1);
+            release();
+            const accepted = typeof response === 'number' ? response === 1 : response.status === 1;
+            // A refusal inside a 200 answer reaches only this callback, not the error reporter.
+            if (typeof response === 'object' && response.status === 0) {
+              if (!('httpStatusCode' in response)) reportError(response.error);
+            }
+            resolve(accepted);
           });
         }),
     };
@@ -141,8 +152,9 @@ export async function trackEvent(
   try {
     const session = await readSession();
     if (!session) throw new Error('no session stored');
-    const userId = session.data?.user?.id;
-    if (userId === undefined) throw new Error('the stored session has no user');
+    const user = session.data?.user;
+    if (!user) throw new Error('the stored session has no user');
+    const userId = user.id ?? null;
     const { version } = await packageInfo();
     await send(services, name, {
       screen,

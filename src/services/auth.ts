@@ -21,8 +21,8 @@ export class LoginStatusError extends Error {
  * `LoginStatusError` after reporting "login_error".
  */
 export async function signInWithGoogle(idToken: string, services: Services): Promise<string> {
-  const appCode = env('APP_CODE');
-  if (appCode === undefined) throw new Error('APP_CODE is not configured');
+  // A build without an app code sends null and lets the backend refuse it.
+  const appCode = env('APP_CODE') ?? null;
   const body = JSON.stringify({ tokenId: idToken, appCode, platform: 'ANDROID' });
   const answer = await send(
     'POST',

@@ -61,11 +61,13 @@ export async function send(
   body: string | undefined,
   guarded: boolean,
 ): Promise<BackendAnswer> {
-  const url = baseUrl() + path;
+  // Built before sending, so a bad address or header value fails as what it is rather than
+  // passing for a lost connection.
+  const request = new Request(baseUrl() + path, { method, headers, body });
   let response: Response;
   let bytes: Uint8Array;
   try {
-    response = await fetch(url, { method, headers, body });
+    response = await fetch(request);
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     if (guarded) console.log('NO INTERNET');
@@ -110,7 +112,19 @@ function charsetOf(contentType: string | null): string | undefined {
   return undefined;
 }
 
-const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1']);
+const latin1Labels = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
 
 /** Text answers follow their declared charset; with none declared they are ISO-8859-1. */
 export function answerText(answer: BackendAnswer): string {

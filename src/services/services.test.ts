@@ -289,6 +289,19 @@ describe('failures', () => {
     }
   });
 
+  it('reports a malformed address or header value as itself, not as a lost connection', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    env('not an address');
+    await expect(getLatestFeed()).rejects.toThrow(TypeError);
+    env(standIn.url);
+    const broken = JSON.parse(loginText) as { data: { token: { internalToken: string } } };
+    broken.data.token.internalToken = 'a\r\nx-injected: 1';
+    await storeSession(JSON.stringify(broken));
+    await expect(getChannelsList()).rejects.toThrow(TypeError);
+    expect(log).not.toHaveBeenCalled();
+    expect(standIn.requests).toHaveLength(0);
+  });
+
   it.each([
     [
       'fetchComments',
@@ -342,6 +355,7 @@ describe('answer text', () => {
     ['a Latin-1 charset', 'application/json; charset=ISO-8859-1', 'latin1', 'Café ½ ÿ'],
     ['no charset', 'application/json', 'latin1', 'Café ½ ÿ'],
     ['a UTF-8 charset', 'application/json; charset="utf-8"', 'utf8', text],
+    ['another Latin-1 label', 'application/json; charset=CP819', 'latin1', '\u0080 ¿ \u009f'],
   ] as const)('decodes text answers by their Content-Type: %s', async (_c, type, enc, label) => {
     standIn.shape('POST', '/vexaconsumer/config/app/masters', {
       headers: { 'content-type': type },
@@ -468,6 +482,18 @@ describe('signInWithGoogle', () => {
     expect(req.body).toBe(`{"tokenId":"${idToken}","appCode":"lumora","platform":"ANDROID"}`);
     expect(store.values.get(loginDataKey)).toBe(text);
     expect((JSON.parse(text) as { status: number }).status).toBe(200);
+  });
+
+  it('sends a missing app code as null and lets the backend refuse it', async () => {
+    await store.remove(loginDataKey);
+    setEnv({ BASEURL: standIn.url });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = await signInWithGoogle(await devIdToken('ben@example.com'), services).catch(
+      (e: unknown) => e,
+    );
+    expect(JSON.parse(onlyRequest().body)).toMatchObject({ appCode: null, platform: 'ANDROID' });
+    expect(failure).toBeInstanceOf(LoginStatusError);
+    expect(store.values.has(loginDataKey)).toBe(false);
   });
 
   it('fails with the status and stores nothing when the backend refuses', async () => {
