@@ -106,6 +106,8 @@ async function rerunCost(dir: string): Promise<void> {
     sink += statement.all().length;
     sink += (await firstEmission(watch)).length;
   }
+  // Each sample is a new subscription, whose first run always reads and maps the whole list:
+  // this is the cost of a full re-run, not of one that refreshes only the stories written.
   const ours: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < 15; i++) {

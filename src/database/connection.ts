@@ -31,7 +31,7 @@ export interface ChangeListener {
    * A statement that names no table may have changed rows (tools and tests). It makes no watch
    * run again, but a listener must not build on what it read before.
    */
-  untracked?(): void;
+  untracked?(seq: number): void;
 }
 
 // Statements run without a table that surely change no rows.
@@ -153,19 +153,19 @@ export class Connection {
         this.queue = [];
         const outcomes = await this.runGroup(group);
         const written: Write[] = [];
-        let untracked = false;
+        let untracked = 0;
         for (let i = 0; i < group.length; i++) {
           const item = group[i];
           const outcome = outcomes[i];
           if (outcome.ok) {
             if (item.writes) written.push({ table: item.writes, seq: item.seq, keys: item.keys });
-            else if (!item.readOnly && !readsOnly.test(item.sql)) untracked = true;
+            else if (!item.readOnly && !readsOnly.test(item.sql)) untracked = item.seq;
             settleSafely(item.settle, null, outcome.result);
           } else {
             settleSafely(item.settle, outcome.error);
           }
         }
-        if (untracked) this.notifyUntracked();
+        if (untracked > 0) this.notifyUntracked(untracked);
         if (written.length > 0) this.notify(written);
         this.runAfterGroup();
       }
@@ -212,10 +212,10 @@ export class Connection {
     }
   }
 
-  private notifyUntracked(): void {
+  private notifyUntracked(seq: number): void {
     for (const listener of [...this.listeners]) {
       try {
-        listener.untracked?.();
+        listener.untracked?.(seq);
       } catch (error) {
         console.error(error);
       }

@@ -59,11 +59,16 @@ interface Watched {
   full: () => readonly [string, readonly unknown[]];
 }
 
-function watch(name: string, stream: Stream<StoryWithSummary[]>, full: Watched['full']): Watched {
+function watch(
+  name: string,
+  stream: Stream<StoryWithSummary[]>,
+  full: Watched['full'],
+  check?: (value: StoryWithSummary[]) => void,
+): Watched {
   const values: StoryWithSummary[][] = [];
   const errors: unknown[] = [];
   const stop = stream.subscribe(
-    (v) => values.push(v),
+    (v) => (check?.(v), values.push(v)),
     (e) => errors.push(e),
   );
   return { name, values, errors, stop, full };
@@ -115,17 +120,23 @@ describe('story lists refreshed by key', () => {
       const pool = 20 + r.int(50);
       const storyId = () => `s${r.int(pool)}`;
       let version = 0;
+      // The newest finished story write of each id: every later home result must show it.
+      const finished = new Map<string, number>();
       const writes = {
-        feed: () =>
-          db.feedDao.insertFeeds(
-            aFeed({
-              storyID: storyId(),
-              createdTimestamp: r.int(4),
-              channelName: r.pick(['A', 'B', 'C']),
-              storyData: { version: version++ },
-              userId: r.pick(['u1', 'u2', undefined]),
-            }),
-          ),
+        feed: () => {
+          const [id, v] = [storyId(), version++];
+          return db.feedDao
+            .insertFeeds(
+              aFeed({
+                storyID: id,
+                createdTimestamp: r.int(4),
+                channelName: r.pick(['A', 'B', 'C']),
+                storyData: { version: v },
+                userId: r.pick(['u1', 'u2', undefined]),
+              }),
+            )
+            .then(() => void finished.set(id, Math.max(v, finished.get(id) ?? -1)));
+        },
         summary: (update: boolean) => {
           const summary = aSummary({
             storyID: storyId(),
@@ -154,12 +165,20 @@ describe('story lists refreshed by key', () => {
           issued.push(oneWrite());
           // Now and then a write lands in a later group than the ones before it.
           if (r.next() < 0.15) await issued.at(-1)!.catch(() => undefined);
+          // Or lands while the group before it runs.
+          else if (r.next() < 0.2) for (let t = r.int(4); t >= 0; t--) await Promise.resolve();
         }
         await Promise.allSettled(issued);
       };
 
+      const lagging: string[] = [];
+      const showsFinished = (list: StoryWithSummary[]) => {
+        const shown = new Map(list.map((s) => [s.feed!.storyID, s.feed!.storyData.version]));
+        for (const [id, v] of finished)
+          if (((shown.get(id) as number | undefined) ?? -1) < v) lagging.push(`${id}@${v}`);
+      };
       const kinds = [
-        () => watch('home', db.feedDao.watchStoryWithSummary(), reference.home),
+        () => watch('home', db.feedDao.watchStoryWithSummary(), reference.home, showsFinished),
         () => watch('channel A', db.channelDao.watchChannelPost('A'), () => reference.channel('A')),
         () => watch('channel B', db.channelDao.watchChannelPost('B'), () => reference.channel('B')),
         () =>
@@ -185,6 +204,7 @@ describe('story lists refreshed by key', () => {
         await burst(size);
         await quiet(db, watched);
         await expectFresh(db, watched, `seed ${seed}, round ${round}`);
+        expect(lagging, `seed ${seed}, round ${round}`).toEqual([]);
       }
       for (const sql of statements) {
         if (!sql.includes(' IN (')) continue;
@@ -235,6 +255,31 @@ describe('story lists refreshed by key', () => {
     expect(homeReads.filter((s) => !s.includes(' IN ('))).toEqual([]);
     home.stop();
     marks.stop();
+    await db.close();
+  });
+
+  it('reads a large set of touched stories in chunks and merges them as one', async () => {
+    const { db, statements } = openDb();
+    const stories = (from: number, to: number, version: number) =>
+      Array.from({ length: to - from }, (_, k) =>
+        db.feedDao.insertFeeds(
+          aFeed({
+            storyID: `s${from + k}`,
+            createdTimestamp: (from + k) % 7,
+            storyData: { version },
+          }),
+        ),
+      );
+    await Promise.all(stories(0, 3000, 1));
+    const home = watch('home', db.feedDao.watchStoryWithSummary(), reference.home);
+    await quiet(db, [home]);
+    const ran = statements.length;
+    // 700 keys: under a quarter of the list, so refreshed alone, in two statements.
+    await Promise.all([...stories(1000, 1600, 2), ...stories(3000, 3100, 2)]);
+    await quiet(db, [home]);
+    expect(statements.slice(ran).filter((s) => s.includes(' IN ('))).toHaveLength(2);
+    await expectFresh(db, [home], 'after the large burst');
+    home.stop();
     await db.close();
   });
 

@@ -112,12 +112,19 @@ function compareCodePoints(a: string, b: string): number {
   return a.length - b.length;
 }
 
-/** The last result of a subscription with what places each entry in the list. */
+/** Where an entry sits in the list: its time, then its rowid among equal times. */
+interface Place {
+  order: unknown;
+  rowid: number;
+}
+
+/** The last result of a subscription, with the place of every entry. */
 interface ListState {
   entries: StoryWithSummary[];
-  keys: string[];
   orders: unknown[];
   rowids: number[];
+  /** By story id, so a refresh finds the entries it replaces without scanning the list. */
+  places: Map<string, Place>;
 }
 
 /**
@@ -142,8 +149,12 @@ export class StoryListWatch implements Stream<StoryWithSummary[]> {
 }
 
 class StoryListSubscription extends LiveSubscription<StoryWithSummary[]> {
-  /** Null until a full run succeeds, and again after a failure or an untracked write. */
+  /** Null until a full run succeeds, and again after a failure. */
   private state: ListState | null = null;
+  /** The first statement of the full run that the state was built from. */
+  private stateSeq = 0;
+  /** The newest statement outside the DAOs that may have changed rows. */
+  private untrackedSeq = 0;
 
   constructor(
     connection: Connection,
@@ -155,12 +166,12 @@ class StoryListSubscription extends LiveSubscription<StoryWithSummary[]> {
   }
 
   protected refreshLimit(): number {
-    if (this.state === null) return 0;
+    if (this.state === null || this.untrackedSeq > this.stateSeq) return 0;
     return Math.min(largestRefresh, Math.floor(this.state.entries.length / 4));
   }
 
-  protected override untracked(): void {
-    this.state = null;
+  protected override untracked(seq: number): void {
+    this.untrackedSeq = seq;
   }
 
   protected issue(
@@ -171,6 +182,7 @@ class StoryListSubscription extends LiveSubscription<StoryWithSummary[]> {
       keys === null
         ? [{ sql: this.query.fullSql, args: [...this.query.shape.args] }]
         : this.query.touchedQueries(keys);
+    let first = 0;
     let waiting = statements.length;
     let failure: { error: unknown } | undefined;
     const rows: Row[][] = [];
@@ -190,10 +202,10 @@ class StoryListSubscription extends LiveSubscription<StoryWithSummary[]> {
         return done(mapError);
       }
       this.state = next;
+      if (keys === null) this.stateSeq = first;
       // A copy, so a subscriber that sorts or trims its list cannot disturb the next merge.
       done(null, next.entries.slice());
     };
-    let first = 0;
     for (const { sql, args } of statements) {
       const seq = this.connection.enqueue(sql, args, undefined, true, settle);
       if (first === 0) first = seq;
@@ -206,16 +218,18 @@ class StoryListSubscription extends LiveSubscription<StoryWithSummary[]> {
     const n = rows.length;
     const state: ListState = {
       entries: new Array<StoryWithSummary>(n),
-      keys: new Array<string>(n),
       orders: new Array<unknown>(n),
       rowids: new Array<number>(n),
+      places: new Map(),
     };
     for (let i = 0; i < n; i++) {
       const row = rows[i];
+      const order = row[orderColumn];
+      const rowid = row[rowidAlias] as number;
       state.entries[i] = storyFromRow(row);
-      state.keys[i] = row[keyColumn] as string;
-      state.orders[i] = row[orderColumn];
-      state.rowids[i] = row[rowidAlias] as number;
+      state.orders[i] = order;
+      state.rowids[i] = rowid;
+      state.places.set(row[keyColumn] as string, { order, rowid });
     }
     return state;
   }
@@ -224,42 +238,71 @@ class StoryListSubscription extends LiveSubscription<StoryWithSummary[]> {
   private merged(keys: ReadonlySet<string>, rows: Row[]): ListState {
     const prev = this.state!;
     const fresh = this.fromRows(rows);
-    const order = fresh.entries.map((_, i) => i);
+    const m = rows.length;
+    const added = new Array<number>(m);
+    for (let k = 0; k < m; k++) added[k] = k;
     // Chunks arrive each in order; together they need one more sort.
-    order.sort((a, b) =>
-      before(fresh.orders[a], fresh.rowids[a], fresh.orders[b], fresh.rowids[b]),
-    );
-    const out: ListState = { entries: [], keys: [], orders: [], rowids: [] };
-    const take = (from: ListState, i: number) => {
-      out.entries.push(from.entries[i]);
-      out.keys.push(from.keys[i]);
-      out.orders.push(from.orders[i]);
-      out.rowids.push(from.rowids[i]);
-    };
-    let i = 0;
-    let j = 0;
-    const n = prev.entries.length;
-    while (i < n || j < order.length) {
-      if (i < n && keys.has(prev.keys[i])) {
-        i++;
-        continue;
-      }
-      if (j < order.length) {
-        const f = order[j];
-        if (
-          i >= n ||
-          before(fresh.orders[f], fresh.rowids[f], prev.orders[i], prev.rowids[i]) < 0
-        ) {
-          take(fresh, f);
-          j++;
-          continue;
-        }
-      }
-      take(prev, i);
-      i++;
+    if (m > 1)
+      added.sort((a, b) =>
+        before(fresh.orders[a], fresh.rowids[a], fresh.orders[b], fresh.rowids[b]),
+      );
+    // Positions in the previous list: those to drop, and where each fresh row goes.
+    const dropped: number[] = [];
+    for (const key of keys) {
+      const place = prev.places.get(key);
+      if (place) dropped.push(firstNotBefore(prev, place.order, place.rowid));
     }
+    dropped.sort((a, b) => a - b);
+    const at = added.map((f) => firstNotBefore(prev, fresh.orders[f], fresh.rowids[f]));
+
+    const n = prev.entries.length;
+    const size = n - dropped.length + m;
+    const out: ListState = {
+      entries: new Array<StoryWithSummary>(size),
+      orders: new Array<unknown>(size),
+      rowids: new Array<number>(size),
+      places: prev.places,
+    };
+    let w = 0;
+    let i = 0;
+    const copyUpTo = (end: number) => {
+      for (; i < end; i++, w++) {
+        out.entries[w] = prev.entries[i];
+        out.orders[w] = prev.orders[i];
+        out.rowids[w] = prev.rowids[i];
+      }
+    };
+    let d = 0;
+    for (let j = 0; j <= m; j++) {
+      const end = j < m ? at[j] : n;
+      while (d < dropped.length && dropped[d] < end) {
+        copyUpTo(dropped[d++]);
+        i++;
+      }
+      copyUpTo(end);
+      if (j === m) break;
+      const f = added[j];
+      out.entries[w] = fresh.entries[f];
+      out.orders[w] = fresh.orders[f];
+      out.rowids[w++] = fresh.rowids[f];
+    }
+    if (w !== size) throw new Error('The refreshed list lost its order');
+    for (const key of keys) out.places.delete(key);
+    for (const [key, place] of fresh.places) out.places.set(key, place);
     return out;
   }
+}
+
+/** The index of the first entry that does not come before the given place. */
+function firstNotBefore(state: ListState, order: unknown, rowid: number): number {
+  let lo = 0;
+  let hi = state.entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (before(state.orders[mid], state.rowids[mid], order, rowid) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** Negative when the first entry comes first: newer time first, then lower rowid. */

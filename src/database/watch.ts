@@ -46,7 +46,7 @@ export abstract class LiveSubscription<T> {
     this.unlisten = connection.listen({
       tables,
       changed: (writes) => this.changed(writes),
-      untracked: () => this.untracked(),
+      untracked: (seq) => this.untracked(seq),
     });
   }
 
@@ -56,8 +56,8 @@ export abstract class LiveSubscription<T> {
   /** Issues the queries of one run; returns the sequence number of the first. */
   protected abstract issue(keys: Refresh, done: (error: unknown, value?: T) => void): number;
 
-  /** A statement outside the DAOs may have changed anything. */
-  protected untracked(): void {}
+  /** A statement outside the DAOs, with this sequence number, may have changed anything. */
+  protected untracked(_seq: number): void {}
 
   start(): void {
     this.run();
