@@ -1,14 +1,168 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { assetUrl, lumoraLogo } from '../../config/assets';
+import { AppConfigDao, FeedDao } from '../../database/databases';
+import type { StoryWithSummary } from '../../database/records';
+import { appLifecycle } from '../../platform/app_lifecycle';
+import { RangeFeedProvider } from '../../provider/range_feed';
+import { DarkModeProvider } from '../../provider/theme';
+import { useService, useServices, useWatchedService } from '../../provider/use_service';
+import { ErrorUI, LoadingAnimation } from '../../shared/widgets/error_ui';
+import { useVirtuosoRestore } from '../bottom_nav/page_storage';
+import { useStream } from '../browse/use_stream';
+import { HomeSync } from './home_sync';
+import { Stories } from './stories/stories';
+import { storyKindOf } from './stories/story_kinds';
+import { useHidingHeader } from './widgets/hiding_header';
+import './home.css';
 
-// Placeholder until the page itself lands.
+/** The first tab: every stored story, newest first, kept current by the range sync. */
 export function HomePage() {
+  const services = useServices();
+  const feedDao = useService(FeedDao);
+  const dark = useWatchedService(DarkModeProvider).darkTheme;
+  const [queryKey, setQueryKey] = useState(1);
+  const feed = useStream(() => feedDao.watchStoryWithSummary(), String(queryKey));
+
+  const [sync] = useState(
+    () =>
+      new HomeSync({
+        fetchRangeFeed: (timestamp, limit, rangeType) =>
+          services.get(RangeFeedProvider).fetchRangeFeed(timestamp, limit, rangeType, services),
+        getAllConfigs: () => services.get(AppConfigDao).getAllConfigs(),
+        lifecycle: appLifecycle(),
+      }),
+  );
+  useEffect(() => {
+    sync.start();
+    return () => sync.dispose();
+  }, [sync]);
+
+  const header = useHidingHeader();
+  const restore = useVirtuosoRestore('home');
+
+  const refresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      void sync.getNewData().then(() => event.detail.complete());
+    },
+    [sync],
+  );
+
+  const stories = feed.status === 'data' ? feed.data : undefined;
+  const hasStories = stories !== undefined && stories.length > 0;
+
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <h1>Home</h1>
+    <IonPage className="home-page">
+      <IonHeader className="home-header ion-no-border" ref={header.headerRef}>
+        <IonToolbar>
+          <img className="home-logo" src={assetUrl(lumoraLogo(dark))} alt="Lumora" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="home-content">
+        {feed.status === 'error' ? (
+          <ErrorUI onRefresh={() => setQueryKey((k) => k + 1)} />
+        ) : (
+          <>
+            <IonRefresher
+              key={hasStories ? 'list' : 'waiting'}
+              slot="fixed"
+              onIonRefresh={refresh}
+              style={{ top: header.height } as CSSProperties}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            {hasStories ? (
+              <FeedList
+                stories={stories}
+                sync={sync}
+                restore={restore}
+                onScroller={header.setScroller}
+                headerHeight={header.height}
+              />
+            ) : (
+              <div className="home-centre ion-content-scroll-host" ref={header.setScroller}>
+                <LoadingAnimation />
+              </div>
+            )}
+          </>
+        )}
       </IonContent>
     </IonPage>
   );
+}
+
+function FeedList({
+  stories,
+  sync,
+  restore,
+  onScroller,
+  headerHeight,
+}: {
+  stories: StoryWithSummary[];
+  sync: HomeSync;
+  restore: ReturnType<typeof useVirtuosoRestore>;
+  onScroller: (element: HTMLElement | null) => void;
+  headerHeight: number;
+}) {
+  const components = useMemo(
+    () => ({ Header: () => <div style={{ height: headerHeight + 10 }} /> }),
+    [headerHeight],
+  );
+  return (
+    <Virtuoso
+      ref={restore.ref}
+      className="home-feed ion-content-scroll-host"
+      data={stories}
+      restoreStateFrom={restore.restoreStateFrom}
+      isScrolling={restore.isScrolling}
+      scrollerRef={(element) => onScroller(element instanceof HTMLElement ? element : null)}
+      increaseViewportBy={{ top: 200, bottom: 400 }}
+      computeItemKey={(index, story) => story.feed?.storyID ?? `entry-${index}`}
+      components={components}
+      itemContent={(index, story) => (
+        <FeedEntry index={index} stories={stories} story={story} sync={sync} />
+      )}
+    />
+  );
+}
+
+/**
+ * One entry. Being drawn at position 0 sets the "LATER" anchor from the second story; being
+ * drawn as the next-to-last entry asks for older stories, again each time it comes into view.
+ */
+function FeedEntry({
+  index,
+  stories,
+  story,
+  sync,
+}: {
+  index: number;
+  stories: StoryWithSummary[];
+  story: StoryWithSummary;
+  sync: HomeSync;
+}) {
+  if (index === 0) {
+    // With a single story there is no second one; its own time is the newest known.
+    sync.rangeTimestamp = (stories[1] ?? stories[0]).feed?.createdTimestamp;
+  }
+  const nextToLast = index === stories.length - 2;
+  const createdTimestamp = story.feed?.createdTimestamp;
+  useEffect(() => {
+    if (nextToLast && createdTimestamp !== undefined) sync.older(createdTimestamp);
+  }, [nextToLast, createdTimestamp, sync]);
+
+  // Kinds outside the six take no room; they still count for the positions above.
+  if (storyKindOf(story.feed?.storyType) === undefined) return <div style={{ height: 0 }} />;
+  return <Stories story={story} />;
 }
 
 export default HomePage;

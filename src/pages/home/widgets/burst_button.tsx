@@ -14,6 +14,8 @@ export interface BurstButtonProps {
   /** Runs the action; returns whether the button is now activated (the burst plays when it became so). */
   onTap: (activated: boolean) => boolean;
   disabled?: boolean;
+  /** For a button that shows a state of the story (liked, bookmarked). */
+  pressed?: boolean;
   /** Changes whenever the bar is built with a new story; the button then starts unactivated. */
   resetKey?: unknown;
 }
@@ -26,6 +28,7 @@ export function BurstButton({
   circleColors,
   onTap,
   disabled,
+  pressed,
   resetKey,
 }: BurstButtonProps) {
   const [bursting, setBursting] = useState(0);
@@ -64,6 +67,7 @@ export function BurstButton({
       className="burst-button"
       aria-label={label}
       aria-disabled={disabled || undefined}
+      aria-pressed={pressed}
       data-bursting={bursting > 0 || undefined}
       onClick={(event) => {
         event.stopPropagation();

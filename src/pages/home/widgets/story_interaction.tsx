@@ -89,6 +89,7 @@ function InteractionBar({
           iconColor={liked ? kLiked : kIdle}
           circleColors={redBurst}
           disabled={noContext}
+          pressed={liked}
           resetKey={story}
           onTap={() => {
             likeStory(story, context);
@@ -131,6 +132,7 @@ function InteractionBar({
         iconColor={kIdle}
         circleColors={bookmarkBurst}
         disabled={noContext}
+        pressed={bookmarked}
         resetKey={story}
         onTap={() => {
           bookmarkStory(story, context);

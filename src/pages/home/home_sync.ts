@@ -1,0 +1,85 @@
+import type { AppConfig } from '../../database/records';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { RangeType } from '../../services/range_feed';
+
+export interface HomeSyncDeps {
+  fetchRangeFeed: (
+    timestamp: number | undefined,
+    limit: number,
+    rangeType: RangeType,
+  ) => Promise<void>;
+  getAllConfigs: () => Promise<AppConfig | undefined>;
+  lifecycle: AppLifecycle;
+}
+
+/** How long the page waits after opening before it reads the sync period. */
+export const periodicSyncDelayMs = 10_000;
+
+function logFailure(what: string) {
+  return (error: unknown) => console.error(`${what} failed:`, error);
+}
+
+/**
+ * The home page's side of the range sync: the periodic and foreground "LATER" fetches, the
+ * pull-to-refresh fetch and the end-of-list "OLDER" fetch. One instance per page state; `dispose`
+ * stops its delay, its timer and its lifecycle observation.
+ */
+export class HomeSync {
+  /** The time of the list's second story: the anchor of every "LATER" fetch. */
+  rangeTimestamp: number | undefined;
+  private delay: ReturnType<typeof setTimeout> | undefined;
+  private syncTimer: ReturnType<typeof setInterval> | undefined;
+  private stopObserving: (() => void) | undefined;
+  private disposed = false;
+
+  constructor(private readonly deps: HomeSyncDeps) {}
+
+  start(): void {
+    this.stopObserving = this.deps.lifecycle.observe((state) => {
+      if (state === 'resumed') this.later(10);
+    });
+    this.delay = setTimeout(() => {
+      this.delay = undefined;
+      void this.periodicSync().catch(logFailure('Starting the periodic sync'));
+    }, periodicSyncDelayMs);
+  }
+
+  async periodicSync(): Promise<void> {
+    const config = await this.deps.getAllConfigs();
+    // No row: there is no period to read, so no timer (the other fetches go on).
+    if (this.disposed || !config) return;
+    const periodMs = config.latestRangeSyncPeriod * 1000;
+    if (!(periodMs > 0)) return;
+    this.syncTimer = setInterval(() => this.later(50), periodMs);
+  }
+
+  /** Pull-to-refresh: resolves when its fetch has ended, whatever the outcome. */
+  async getNewData(): Promise<void> {
+    try {
+      await this.deps.fetchRangeFeed(this.rangeTimestamp, 50, 'LATER');
+    } catch (error) {
+      logFailure('Refreshing the feed')(error);
+    }
+  }
+
+  /** The reader nears the end of the list: the stories older than the entry's. */
+  older(createdTimestamp: number): void {
+    console.log('CALLED RANGE FEED');
+    void this.deps
+      .fetchRangeFeed(createdTimestamp, 50, 'OLDER')
+      .catch(logFailure('Fetching older stories'));
+  }
+
+  private later(limit: number): void {
+    void this.deps
+      .fetchRangeFeed(this.rangeTimestamp, limit, 'LATER')
+      .catch(logFailure('Fetching newer stories'));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.delay);
+    clearInterval(this.syncTimer);
+    this.stopObserving?.();
+  }
+}
