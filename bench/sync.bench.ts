@@ -242,7 +242,8 @@ async function syncRound(
   const realFetch = globalThis.fetch;
   globalThis.fetch = async (input, init) => {
     const answer = await realFetch(input, init);
-    if (!String(input).includes('/story/feeds/latest')) return answer;
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.includes('/story/feeds/latest')) return answer;
     const body = await answer.arrayBuffer();
     arrived = performance.now();
     return new Response(body, { status: answer.status, headers: answer.headers });
