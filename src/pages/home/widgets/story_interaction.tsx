@@ -25,7 +25,7 @@ import {
 import '../home.css';
 
 const kLiked = '#F25275';
-// The spec's #3F556F on light pages; a lighter slate of the same hue on dark ones (home.css).
+// #3F556F on light pages; a lighter slate of the same hue on dark ones (home.css).
 const kIdle = 'var(--lumora-story-icon)';
 
 const redBurst = ['#F44336', '#F44336'] as const;
