@@ -76,12 +76,15 @@ export function FullStoryContent({ story }: FullStoryProps) {
   const services = useServices();
   const feedDao = useService(FeedDao);
   const storyId = story.feed?.storyID ?? story.summary?.storyID ?? '';
-  const [watched, setWatched] = useState<Watched>();
+  // Kept with the id it is for: the page may be handed another story to show.
+  const [watchedFor, setWatched] = useState<{ storyId: string; watched: Watched }>();
+  const watched = watchedFor?.storyId === storyId ? watchedFor.watched : undefined;
   const content = useRef<HTMLIonContentElement>(null);
   const { showBottomBar, onScroll } = useBottomBarOnScroll(content);
 
-  // The opening: from the story the page was given, once.
+  // The opening: from the story the page was given, once for each story it is given.
   const opened = useRef(story);
+  opened.current = story;
   useEffect(() => {
     const given = opened.current;
     void services
@@ -97,11 +100,16 @@ export function FullStoryContent({ story }: FullStoryProps) {
     );
   }, [services, storyId]);
 
+  useEffect(() => {
+    // A page handed another story starts at its top.
+    void content.current?.scrollToTop(0);
+  }, [storyId]);
+
   useEffect(
     () =>
       feedDao.watchRelatedStory(storyId).subscribe(
-        (next) => setWatched({ story: next }),
-        (error) => setWatched({ error }),
+        (next) => setWatched({ storyId, watched: { story: next } }),
+        (error) => setWatched({ storyId, watched: { error } }),
       ),
     [feedDao, storyId],
   );

@@ -38,6 +38,7 @@ export function SlideshowPager({ images, controller, capture }: SlideshowPagerPr
         return () => controller.attach(null);
       }}
       role="group"
+      tabIndex={0}
       aria-roledescription="slideshow"
       aria-label={`${images.length} pictures`}
     >
@@ -45,6 +46,7 @@ export function SlideshowPager({ images, controller, capture }: SlideshowPagerPr
         <div
           key={index}
           className="slideshow-pager__page"
+          role="group"
           aria-roledescription="slide"
           aria-label={`${index + 1} of ${images.length}`}
           ref={(page) => {
