@@ -1,7 +1,7 @@
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useState } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { LostPage } from '../pages/lost/lost_page';
 import { claimArgument } from './route_arguments';
 import { routeNames } from './route_names';
@@ -24,18 +24,27 @@ export function AppNavigator() {
 }
 
 function RoutedPage({ name }: { name: string }) {
-  const location = useLocation();
-  // Taken once, for the history entry the page opened on; covered pages keep theirs.
-  const [page] = useState(() => {
-    // Route matching forgives a trailing slash; route names are exact text.
-    if (location.pathname !== name) return { name: '', argument: undefined };
-    return { name, argument: claimArgument(name, location.key) };
-  });
+  // Ionic's entry of the navigation: a new one for each push, the same one again on going back.
+  const { routeInfo } = useIonRouter();
+  const { pathname, id } = routeInfo;
+  const [page, setPage] = useState(() => openedPage(name, pathname, id));
+  // The outlet may show this same page object again for a later entry (the route pushed anew
+  // after going back): the page then opens afresh with that entry's argument. Covered pages
+  // see other addresses and keep theirs.
+  if (pathname === name && id !== page.key) {
+    setPage(openedPage(name, pathname, id));
+  }
   return (
-    <Suspense fallback={<PageFallback />}>
+    <Suspense key={page.key} fallback={<PageFallback />}>
       {Routes.generateRoute(page.name, page.argument)}
     </Suspense>
   );
+}
+
+function openedPage(name: string, pathname: string, key: string) {
+  // Route matching forgives a trailing slash; route names are exact text.
+  if (pathname !== name) return { key, name: '', argument: undefined };
+  return { key, name, argument: claimArgument(name, key) };
 }
 
 function PageFallback() {

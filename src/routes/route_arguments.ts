@@ -1,8 +1,8 @@
 // Route arguments travel with the navigation, never in the address: the pusher leaves the
-// argument for its route name, and the page that opens for that name binds it to the history
-// entry it opened on (the router's location key). Going back to an entry whose page was
-// unmounted finds the argument again by that key; after a reload the map is empty and the
-// page sees no argument.
+// argument for its route name, and the page that opens for that name binds it to the
+// navigation entry it opened on (the id of Ionic's route info). Going back to an entry whose
+// page was unmounted finds the argument again by that id; after a reload the map is empty and
+// the page sees no argument.
 
 const pendingByRoute = new Map<string, unknown>();
 const argumentsByEntry = new Map<string, unknown>();
