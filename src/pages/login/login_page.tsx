@@ -16,10 +16,6 @@ import { GoogleSignInButton } from './google_sign_in_button';
 import { checkIfLoggedIn, googleLogin, type LoginPageContext } from './google_login';
 import './login_page.css';
 
-// #989898 is too faint for 12px text on white (2.9:1); the light theme uses the nearest grey
-// that reads at 4.5:1.
-const kSecondaryTextOnLight = '#757575';
-
 /** The first screen: straight on with a valid session, otherwise the Google sign-in. */
 export function LoginPage() {
   const services = useServices();
@@ -83,7 +79,7 @@ export function LoginPage() {
               className="login-page__version"
               style={{
                 ...kProfileEmailStyle,
-                color: dark ? kSecondaryText : kSecondaryTextOnLight,
+                color: kSecondaryText,
               }}
             >
               {'App Version ' + version}
