@@ -1,5 +1,11 @@
-import type { BatchOutcome, BatchStatement, SqlDriver, SqlResult } from './sql_driver';
-import type { WorkerError, WorkerReply, WorkerRequest } from './worker_protocol';
+import {
+  columnarResult,
+  type BatchOutcome,
+  type BatchStatement,
+  type SqlDriver,
+  type SqlResult,
+} from './sql_driver';
+import type { WireResult, WorkerError, WorkerReply, WorkerRequest } from './worker_protocol';
 
 /** An error carried back from the worker, with SQLite's message and result code. */
 export class SqliteError extends Error {
@@ -13,6 +19,9 @@ export class SqliteError extends Error {
 }
 
 const toError = (e: WorkerError) => new SqliteError(e.message, e.code);
+
+const toResult = (wire: WireResult): SqlResult =>
+  columnarResult({ columns: wire.columns, values: wire.values }, wire.changes);
 
 type Body =
   | { op: 'open'; file: string }
@@ -61,13 +70,15 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
     async execute(sql: string, args: unknown[] = []): Promise<SqlResult> {
       await opened;
       const reply = await send({ op: 'execute', sql, args });
-      return (reply as { result: SqlResult }).result;
+      return toResult((reply as { result: WireResult }).result);
     },
     async executeBatch(statements: BatchStatement[]): Promise<BatchOutcome[]> {
       await opened;
       const reply = await send({ op: 'batch', statements });
-      return ((reply as { outcomes: BatchOutcome[] }).outcomes ?? []).map((o) =>
-        o.ok ? o : { ok: false, error: toError(o.error as WorkerError) },
+      return ((reply as { outcomes: BatchOutcome<WireResult>[] }).outcomes ?? []).map((o) =>
+        o.ok
+          ? { ok: true, result: toResult(o.result) }
+          : { ok: false, error: toError(o.error as WorkerError) },
       );
     },
     async close(): Promise<void> {

@@ -83,6 +83,36 @@ export function storyFromRow(row: Row): StoryWithSummary {
   );
 }
 
+/**
+ * Reads joined rows that came by column: `read(values, base)` maps the row whose first value is
+ * at `base`, as `storyFromRow` maps the same row as an object.
+ */
+export function storyColumnsReader(
+  columns: readonly string[],
+): (values: readonly unknown[], base: number) => StoryWithSummary {
+  const position = new Map(columns.map((name, i) => [name, i]));
+  const at = (keys: string[]) =>
+    keys.map((key) => {
+      const i = position.get(key);
+      if (i === undefined) throw new Error(`The story rows lack the column ${key}`);
+      return i;
+    });
+  const feedAt = at(feedKeys);
+  const summaryAt = at(summaryKeys);
+  return (values, base) => {
+    const feedId = values[base + feedAt[0]];
+    const summaryId = values[base + summaryAt[0]];
+    return new StoryWithSummary(
+      feedId === null || feedId === undefined
+        ? undefined
+        : Feed.read((i) => values[base + feedAt[i]]),
+      summaryId === null || summaryId === undefined
+        ? undefined
+        : Summarycontext.read((i) => values[base + summaryAt[i]]),
+    );
+  };
+}
+
 export function storiesFromRows(rows: Row[]): StoryWithSummary[] {
   const out = new Array<StoryWithSummary>(rows.length);
   for (let i = 0; i < rows.length; i++) out[i] = storyFromRow(rows[i]);

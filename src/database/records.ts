@@ -178,20 +178,25 @@ export class Feed extends RowRecord {
 
   /** @internal The fast path for queries that hold their keys. */
   static fromKeys(row: Row, k: string[]): Feed {
+    return Feed.read((i) => row[k[i]]);
+  }
+
+  /** @internal Builds the record from its column values in table order, `v(i)` for column i. */
+  static read(v: (i: number) => unknown): Feed {
     return new Feed({
-      storyID: row[k[0]] as string,
-      createdTimestamp: row[k[1]] as number,
-      active: row[k[2]] !== 0,
-      isPrivate: row[k[3]] !== 0,
-      isChannelPublic: row[k[4]] !== 0,
-      updatedTimestamp: row[k[5]] as number,
-      storyData: JSON.parse(row[k[6]] as string) as StoryData,
-      channelIconUrl: row[k[7]] as string,
-      channelName: row[k[8]] as string,
-      appIconUrl: row[k[9]] as string,
-      storyType: row[k[10]] as string,
-      channelId: row[k[11]] as string,
-      userId: row[k[12]] as string | null,
+      storyID: v(0) as string,
+      createdTimestamp: v(1) as number,
+      active: v(2) !== 0,
+      isPrivate: v(3) !== 0,
+      isChannelPublic: v(4) !== 0,
+      updatedTimestamp: v(5) as number,
+      storyData: JSON.parse(v(6) as string) as StoryData,
+      channelIconUrl: v(7) as string,
+      channelName: v(8) as string,
+      appIconUrl: v(9) as string,
+      storyType: v(10) as string,
+      channelId: v(11) as string,
+      userId: v(12) as string | null,
     });
   }
 
@@ -301,22 +306,27 @@ export class Summarycontext extends RowRecord {
 
   /** @internal */
   static fromKeys(row: Row, k: string[]): Summarycontext {
+    return Summarycontext.read((i) => row[k[i]]);
+  }
+
+  /** @internal Builds the record from its column values in table order, `v(i)` for column i. */
+  static read(v: (i: number) => unknown): Summarycontext {
     return new Summarycontext({
-      storyID: row[k[0]] as string,
-      pollSurveyCount: row[k[1]] as number | null,
-      createdTimestamp: row[k[2]] as number,
-      active: row[k[3]] !== 0,
-      updatedTimestamp: row[k[4]] as number,
-      likeCount: row[k[5]] as number,
-      commentCount: row[k[6]] as number,
-      shareCount: row[k[7]] as number,
-      bookmarkCount: row[k[8]] as number,
-      isLiked: row[k[9]] !== 0,
-      iscommented: row[k[10]] !== 0,
-      isShared: row[k[11]] !== 0,
-      isBookmarked: row[k[12]] !== 0,
-      pollsurvey: row[k[13]] !== 0,
-      userId: row[k[14]] as string | null,
+      storyID: v(0) as string,
+      pollSurveyCount: v(1) as number | null,
+      createdTimestamp: v(2) as number,
+      active: v(3) !== 0,
+      updatedTimestamp: v(4) as number,
+      likeCount: v(5) as number,
+      commentCount: v(6) as number,
+      shareCount: v(7) as number,
+      bookmarkCount: v(8) as number,
+      isLiked: v(9) !== 0,
+      iscommented: v(10) !== 0,
+      isShared: v(11) !== 0,
+      isBookmarked: v(12) !== 0,
+      pollsurvey: v(13) !== 0,
+      userId: v(14) as string | null,
     });
   }
 

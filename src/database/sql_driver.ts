@@ -3,6 +3,51 @@ export interface SqlResult {
   changes: number;
 }
 
+/** Result rows by column: the names once, then the values row after row. */
+export interface SqlTable {
+  readonly columns: readonly string[];
+  readonly values: readonly unknown[];
+}
+
+const tables = new WeakMap<SqlResult, SqlTable>();
+
+/**
+ * A result over rows that came by column. Its row objects are built when `rows` is first read;
+ * callers that can read the columns directly get them from `tableOf`.
+ */
+export function columnarResult(table: SqlTable, changes: number): SqlResult {
+  let rows: Record<string, unknown>[] | undefined;
+  const result = { changes } as SqlResult;
+  Object.defineProperty(result, 'rows', {
+    enumerable: true,
+    configurable: true,
+    get: () => (rows ??= rowObjects(table)),
+    set: (value: Record<string, unknown>[]) => {
+      rows = value;
+      tables.delete(result);
+    },
+  });
+  tables.set(result, table);
+  return result;
+}
+
+/** The columns of a result made by `columnarResult`; undefined for one made of row objects. */
+export function tableOf(result: SqlResult): SqlTable | undefined {
+  return tables.get(result);
+}
+
+function rowObjects({ columns, values }: SqlTable): Record<string, unknown>[] {
+  const n = columns.length;
+  const rows: Record<string, unknown>[] = [];
+  if (n === 0) return rows;
+  for (let base = 0; base < values.length; base += n) {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) row[columns[i]] = values[base + i];
+    rows.push(row);
+  }
+  return rows;
+}
+
 /** One statement of a group. `readOnly` statements need no savepoint of their own. */
 export interface BatchStatement {
   sql: string;
@@ -10,7 +55,7 @@ export interface BatchStatement {
   readOnly?: boolean;
 }
 
-export type BatchOutcome = { ok: true; result: SqlResult } | { ok: false; error: unknown };
+export type BatchOutcome<R = SqlResult> = { ok: true; result: R } | { ok: false; error: unknown };
 
 export interface SqlDriver {
   execute(sql: string, args?: unknown[]): Promise<SqlResult>;
@@ -27,7 +72,7 @@ const savepoint: BatchStatement = { sql: 'SAVEPOINT stmt' };
 const release: BatchStatement = { sql: 'RELEASE stmt' };
 const rollbackTo: BatchStatement = { sql: 'ROLLBACK TO stmt' };
 
-function failed(error: unknown): BatchOutcome {
+function failed(error: unknown): { ok: false; error: unknown } {
   return { ok: false, error };
 }
 
@@ -37,10 +82,10 @@ function failed(error: unknown): BatchOutcome {
  * write lets a failing statement roll back alone; should SQLite abandon the whole transaction
  * (I/O errors, out of memory), everything run in it since BEGIN fails with that error.
  */
-export function* groupSteps(
+export function* groupSteps<R = SqlResult>(
   statements: BatchStatement[],
-): Generator<BatchStatement, BatchOutcome[], BatchOutcome> {
-  const outcomes: BatchOutcome[] = new Array<BatchOutcome>(statements.length);
+): Generator<BatchStatement, BatchOutcome<R>[], BatchOutcome<R>> {
+  const outcomes: BatchOutcome<R>[] = new Array<BatchOutcome<R>>(statements.length);
   const needsTransaction = statements.length > 1 && statements.some((s) => !s.readOnly);
   if (!needsTransaction) {
     for (let i = 0; i < statements.length; i++) outcomes[i] = yield statements[i];
@@ -90,14 +135,14 @@ export function* groupSteps(
   return outcomes;
 }
 
-export function runGroupSync(
+export function runGroupSync<R = SqlResult>(
   statements: BatchStatement[],
-  exec: (sql: string, args: unknown[] | undefined) => SqlResult,
-): BatchOutcome[] {
-  const steps = groupSteps(statements);
+  exec: (sql: string, args: unknown[] | undefined) => R,
+): BatchOutcome<R>[] {
+  const steps = groupSteps<R>(statements);
   let step = steps.next();
   while (!step.done) {
-    let outcome: BatchOutcome;
+    let outcome: BatchOutcome<R>;
     try {
       outcome = { ok: true, result: exec(step.value.sql, step.value.args) };
     } catch (error) {

@@ -1,13 +1,19 @@
 /// <reference lib="webworker" />
 // The browser build's SQLite: the wasm build with the opfs-sahpool VFS, which keeps the file in
 // the origin-private file system and writes pages in place. It runs only in a dedicated worker.
-import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { bindable, runGroupSync, type BatchStatement, type SqlResult } from './sql_driver';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import { installReadAhead } from './opfs_read_ahead';
+import { bindable, runGroupSync, type BatchStatement } from './sql_driver';
+import type { WireResult, WorkerReply, WorkerRequest } from './worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let db: Database | null = null;
+let reader: ((statement: PreparedStatement, into: unknown[]) => void) | null = null;
 let opening: Promise<void> | null = null;
 const statements = new Map<string, PreparedStatement>();
 
@@ -15,6 +21,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function open(file: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
+  reader = rowReader(sqlite3);
+  installReadAhead();
   // After a reload the previous page's worker may still hold the access handles for a moment.
   // A failed attempt must keep the stored files, or the reader's data would be wiped.
   let lastError: unknown;
@@ -48,16 +56,95 @@ function prepare(sql: string): PreparedStatement {
   return statement;
 }
 
-function exec(sql: string, args: unknown[] | undefined): SqlResult {
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+/**
+ * Reads the current row's values onto `into`, as the oo1 API's `get` gives them (integers
+ * beyond the safe range as BigInt, blobs as copies), through the C calls themselves: the
+ * wrapped calls cost more than the values for a list of thousands of rows.
+ */
+function rowReader(
+  sqlite3: Sqlite3Static,
+): (statement: PreparedStatement, into: unknown[]) => void {
+  const c = sqlite3.wasm.exports as unknown as ColumnExports;
+  const heap = () => sqlite3.wasm.heap8u();
+  const decoder = new TextDecoder();
+  const text = (p: number, i: number): string => {
+    const at = c.sqlite3_column_text(p, i);
+    const n = c.sqlite3_column_bytes(p, i);
+    const bytes = heap();
+    // Short ASCII text, most of a row's, skips the decoder's per-call cost.
+    if (n <= 32) {
+      let ascii = true;
+      for (let k = at; k < at + n; k++)
+        if (bytes[k] > 0x7f) {
+          ascii = false;
+          break;
+        }
+      if (ascii) return String.fromCharCode.apply(null, bytes.subarray(at, at + n) as never);
+    }
+    return decoder.decode(bytes.subarray(at, at + n));
+  };
+  return (statement, into) => {
+    const p = statement.pointer as number;
+    const n = statement.columnCount;
+    for (let i = 0; i < n; i++) {
+      switch (c.sqlite3_column_type(p, i)) {
+        case SQLITE_INTEGER: {
+          const value = c.sqlite3_column_double(p, i);
+          if (Number.isSafeInteger(value)) into.push(value);
+          else {
+            const big = c.sqlite3_column_int64(p, i);
+            into.push(
+              big >= Number.MIN_SAFE_INTEGER && big <= Number.MAX_SAFE_INTEGER ? Number(big) : big,
+            );
+          }
+          break;
+        }
+        case SQLITE_FLOAT:
+          into.push(c.sqlite3_column_double(p, i));
+          break;
+        case SQLITE_TEXT:
+          into.push(text(p, i));
+          break;
+        case SQLITE_BLOB: {
+          const at = c.sqlite3_column_blob(p, i);
+          const size = c.sqlite3_column_bytes(p, i);
+          into.push(size > 0 ? heap().slice(at, at + size) : new Uint8Array(0));
+          break;
+        }
+        default:
+          into.push(null);
+      }
+    }
+  };
+}
+
+/** Runs one statement; the rows go back by column, far cheaper to post than one object each. */
+function exec(sql: string, args: unknown[] | undefined): WireResult {
   if (!db) throw new Error('The database is not open');
   const statement = prepare(sql);
   const values = bindable(args);
   try {
     if (values.length > 0) statement.bind(values as never);
-    const rows: Record<string, unknown>[] = [];
-    const reads = statement.columnCount > 0;
-    while (statement.step()) rows.push(statement.get({}));
-    return { rows, changes: reads ? 0 : db.changes() };
+    const n = statement.columnCount;
+    const columns: string[] = [];
+    for (let i = 0; i < n; i++) columns.push(statement.getColumnName(i));
+    const out: unknown[] = [];
+    while (statement.step()) reader!(statement, out);
+    return { columns, values: out, changes: n > 0 ? 0 : db.changes() };
   } finally {
     statement.reset(true);
   }

@@ -1,6 +1,7 @@
 import type { Connection } from './connection';
-import { joinedColumns, storyFromRow } from './dao_support';
+import { joinedColumns, storyColumnsReader, storyFromRow } from './dao_support';
 import type { StoryWithSummary } from './records';
+import { tableOf, type SqlResult } from './sql_driver';
 import { LiveSubscription, type Refresh, type Stream, type Unsubscribe } from './watch';
 
 type Row = Record<string, unknown>;
@@ -185,10 +186,10 @@ class StoryListSubscription extends LiveSubscription<StoryWithSummary[]> {
     let first = 0;
     let waiting = statements.length;
     let failure: { error: unknown } | undefined;
-    const rows: Row[][] = [];
-    const settle = (error: unknown, result?: { rows: Row[] }) => {
+    const results: SqlResult[] = [];
+    const settle = (error: unknown, result?: SqlResult) => {
       if (error !== null) failure ??= { error };
-      else rows.push(result!.rows);
+      else results.push(result!);
       if (--waiting > 0) return;
       if (failure) {
         this.state = null;
@@ -196,7 +197,7 @@ class StoryListSubscription extends LiveSubscription<StoryWithSummary[]> {
       }
       let next: ListState;
       try {
-        next = keys === null ? this.fromRows(rows[0]) : this.merged(keys, rows.flat());
+        next = keys === null ? this.fromResults(results) : this.merged(keys, results);
       } catch (mapError) {
         this.state = null;
         return done(mapError);
@@ -213,32 +214,48 @@ class StoryListSubscription extends LiveSubscription<StoryWithSummary[]> {
     return first;
   }
 
-  private fromRows(rows: Row[]): ListState {
+  /** The entries of the results in the order they came, read by column where they came so. */
+  private fromResults(results: readonly SqlResult[]): ListState {
     const { keyColumn, orderColumn } = this.query;
-    const n = rows.length;
-    const state: ListState = {
-      entries: new Array<StoryWithSummary>(n),
-      orders: new Array<unknown>(n),
-      rowids: new Array<number>(n),
-      places: new Map(),
+    const state: ListState = { entries: [], orders: [], rowids: [], places: new Map() };
+    const add = (story: StoryWithSummary, key: unknown, order: unknown, rowid: number) => {
+      state.entries.push(story);
+      state.orders.push(order);
+      state.rowids.push(rowid);
+      state.places.set(key as string, { order, rowid });
     };
-    for (let i = 0; i < n; i++) {
-      const row = rows[i];
-      const order = row[orderColumn];
-      const rowid = row[rowidAlias] as number;
-      state.entries[i] = storyFromRow(row);
-      state.orders[i] = order;
-      state.rowids[i] = rowid;
-      state.places.set(row[keyColumn] as string, { order, rowid });
+    for (const result of results) {
+      const table = tableOf(result);
+      if (table) {
+        const { columns, values } = table;
+        const width = columns.length;
+        if (width === 0) continue;
+        const read = storyColumnsReader(columns);
+        const key = columns.indexOf(keyColumn);
+        const order = columns.indexOf(orderColumn);
+        const rowid = columns.indexOf(rowidAlias);
+        for (let base = 0; base < values.length; base += width) {
+          add(
+            read(values, base),
+            values[base + key],
+            values[base + order],
+            values[base + rowid] as number,
+          );
+        }
+      } else {
+        for (const row of result.rows as Row[]) {
+          add(storyFromRow(row), row[keyColumn], row[orderColumn], row[rowidAlias] as number);
+        }
+      }
     }
     return state;
   }
 
   /** Drops the entries of `keys` from the previous list and puts the fresh rows in place. */
-  private merged(keys: ReadonlySet<string>, rows: Row[]): ListState {
+  private merged(keys: ReadonlySet<string>, results: readonly SqlResult[]): ListState {
     const prev = this.state!;
-    const fresh = this.fromRows(rows);
-    const m = rows.length;
+    const fresh = this.fromResults(results);
+    const m = fresh.entries.length;
     const added = new Array<number>(m);
     for (let k = 0; k < m; k++) added[k] = k;
     // Chunks arrive each in order; together they need one more sort.

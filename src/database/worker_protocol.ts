@@ -1,4 +1,11 @@
-import type { BatchStatement, SqlResult } from './sql_driver';
+import type { BatchStatement } from './sql_driver';
+
+/** A statement's result as the worker posts it: rows by column. */
+export interface WireResult {
+  columns: string[];
+  values: unknown[];
+  changes: number;
+}
 
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string }
@@ -11,8 +18,8 @@ export interface WorkerError {
   code?: string | number;
 }
 
-export type WorkerOutcome = { ok: true; result: SqlResult } | { ok: false; error: WorkerError };
+export type WorkerOutcome = { ok: true; result: WireResult } | { ok: false; error: WorkerError };
 
 export type WorkerReply =
-  | { id: number; ok: true; result?: SqlResult; outcomes?: WorkerOutcome[] }
+  | { id: number; ok: true; result?: WireResult; outcomes?: WorkerOutcome[] }
   | { id: number; ok: false; error: WorkerError };
