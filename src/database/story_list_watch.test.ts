@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinedColumns, storiesFromRows } from './dao_support';
 import { AppDatabase, type StoryWithSummary } from './databases';
 import { openNodeDriver } from './node_driver';
-import type { SqlDriver } from './sql_driver';
+import { columnarResult, type SqlDriver, type SqlResult } from './sql_driver';
 import type { Stream } from './watch';
 import { aFeed, aSummary } from './testing/builders';
 
@@ -18,15 +18,25 @@ beforeAll(() => {
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A database whose driver notes every statement it runs. */
-function openDb(): { db: AppDatabase; statements: string[] } {
+/** The result as the browser driver hands it out: the rows by column. */
+function byColumn(result: SqlResult): SqlResult {
+  const columns = result.rows.length > 0 ? Object.keys(result.rows[0]) : [];
+  const values = result.rows.flatMap((row) => columns.map((c) => row[c]));
+  return columnarResult({ columns, values }, result.changes);
+}
+
+/** A database whose driver notes every statement it runs; `columns` gives results by column. */
+function openDb(columns = false): { db: AppDatabase; statements: string[] } {
   const statements: string[] = [];
   const driver = openNodeDriver(join(dir, `db-${files++}.sqlite`));
+  const shaped = (result: SqlResult) => (columns ? byColumn(result) : result);
   const traced: SqlDriver = {
-    execute: (sql, args) => (statements.push(sql), driver.execute(sql, args)),
+    execute: (sql, args) => (statements.push(sql), driver.execute(sql, args).then(shaped)),
     executeBatch: (batch) => {
       for (const s of batch) statements.push(s.sql);
-      return driver.executeBatch!(batch);
+      return driver.executeBatch!(batch).then((outcomes) =>
+        outcomes.map((o) => (o.ok ? { ok: true, result: shaped(o.result) } : o)),
+      );
     },
     close: () => driver.close(),
   };
@@ -114,7 +124,8 @@ describe('story lists refreshed by key', () => {
     const incremental = { home: 0, channel: 0, bookmarks: 0 };
     for (let seed = 1; seed <= 300; seed++) {
       const r = random(seed);
-      const { db, statements } = openDb();
+      // Half the databases hand out their rows by column, as the browser's does.
+      const { db, statements } = openDb(seed % 2 === 0);
       // Hundreds of commits; waiting for the disk at each only slows the test.
       await db.customStatement('PRAGMA synchronous = OFF');
       const pool = 20 + r.int(50);
@@ -220,9 +231,14 @@ describe('story lists refreshed by key', () => {
     expect(incremental.channel).toBeGreaterThan(100);
     expect(incremental.bookmarks).toBeGreaterThan(30);
   });
+});
 
+describe.each([
+  ['row objects', false],
+  ['rows by column', true],
+])('story lists over %s', (_, columns) => {
   it('places a replaced story after the others of its time and keeps untouched entries', async () => {
-    const { db, statements } = openDb();
+    const { db, statements } = openDb(columns);
     for (const id of ['a', 'b', 'c', 'd'])
       void db.feedDao.insertFeeds(aFeed({ storyID: id, createdTimestamp: id === 'd' ? 9 : 5 }));
     await db.summaryDao.insertSummary(aSummary({ storyID: 'x', isBookmarked: false }));
@@ -259,7 +275,7 @@ describe('story lists refreshed by key', () => {
   });
 
   it('reads a large set of touched stories in chunks and merges them as one', async () => {
-    const { db, statements } = openDb();
+    const { db, statements } = openDb(columns);
     const stories = (from: number, to: number, version: number) =>
       Array.from({ length: to - from }, (_, k) =>
         db.feedDao.insertFeeds(
@@ -284,7 +300,7 @@ describe('story lists refreshed by key', () => {
   });
 
   it('reads everything after a write it cannot place, and recovers from a failing query', async () => {
-    const { db, statements } = openDb();
+    const { db, statements } = openDb(columns);
     for (let i = 0; i < 8; i++)
       await db.feedDao.insertFeeds(aFeed({ storyID: `s${i}`, createdTimestamp: i }));
     const home = watch('home', db.feedDao.watchStoryWithSummary(), reference.home);
