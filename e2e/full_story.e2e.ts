@@ -57,6 +57,42 @@ describe('full story page', () => {
     }
   });
 
+  it('sends its events with the catalogue values; the counters open the comments', async () => {
+    const { page, standIn } = await openApp({ freshBackend: true });
+    const title = 'Dunes, in two pictures';
+    const id = seedNewest(standIn, 'SLIDESHOW_STORY', kinds.slideshow(title, 2));
+    standIn.db
+      .prepare(
+        'INSERT INTO comments (id, story_id, user_id, text, active, created_ts, updated_ts) VALUES (?, ?, ?, ?, 1, ?, ?)',
+      )
+      .run('c-full-1', id, userIdOf(standIn, 'ben@example.com'), 'Lovely', Date.now(), Date.now());
+    await signInAs(page, 'ada@example.com');
+    await feedShown(page);
+
+    const full = await openFromFeed(page, title);
+    const counters = full.locator('.full-story__column > .likes-comments');
+    await counters.getByText('1 comments').waitFor();
+    await counters.click();
+    await expect.poll(() => page.url()).toContain('/comments');
+
+    const common = {
+      screen: 'story_details',
+      type: 'story',
+      type_id: id,
+      type_title: title,
+      context: 'NA',
+      bool_flag: false,
+      order: 'NA',
+      category: 'NA',
+      label: 'NA',
+      extra: 'NA',
+    };
+    const [viewed] = await waitForEvents(standIn, 'story_detail_viewed');
+    expect(viewed.properties).toMatchObject({ ...common, count: 0, type_type: 'SLIDESHOW_STORY' });
+    const [tapped] = await waitForEvents(standIn, 'story_comment_tapped');
+    expect(tapped.properties).toMatchObject({ ...common, count: 1, type_type: 'story' });
+  });
+
   it('hides the bottom bar while scrolling down and shows it scrolling up and at the end', async () => {
     const { page, standIn } = await openApp({ freshBackend: true });
     const long = Array.from({ length: 30 }, (_, i) => `<p>Paragraph ${i + 1} of a long story.</p>`);
@@ -117,6 +153,16 @@ describe('full story page', () => {
     await logged;
     const credits = await waitForEvents(standIn, 'story_details_credit_tapped', 2);
     expect(credits.map((e) => e.properties.type_id)).toEqual([withBoth, withBoth]);
+    expect(credits[0].properties).toMatchObject({
+      screen: 'story_details',
+      type: 'story',
+      type_title: 'With extras',
+      type_type: 'QUOTE',
+      count: 0,
+      category: 'NA',
+      label: 'NA',
+      extra: 'NA',
+    });
 
     // The referred story is not stored yet, and the backend cannot deliver it for now.
     standIn.shape('GET', '/vexaconsumer/story/feeds/story-001', { status: 500, body: 'later' });
@@ -125,7 +171,14 @@ describe('full story page', () => {
     const related = fullStory(page);
     await related.getByRole('progressbar', { name: 'Loading' }).waitFor();
     const reference = await waitForEvents(standIn, 'story_details_reference_tapped');
-    expect(reference[0].properties.type_id).toBe(withBoth);
+    expect(reference[0].properties).toMatchObject({
+      screen: 'story_details',
+      type: 'story',
+      type_id: withBoth,
+      type_title: 'With extras',
+      type_type: 'QUOTE',
+      count: 0,
+    });
     await expect
       .poll(
         () =>
@@ -151,6 +204,8 @@ describe('full story page', () => {
       referredTitle,
     );
     const viewed = await eventsNamed(standIn, 'story_detail_viewed');
+    // The related page sends none of its own; the full story in it sends one.
+    expect(viewed.filter((e) => e.properties.type_id === 'story-001')).toHaveLength(1);
     expect(viewed.at(-1)?.properties.type_id).toBe('story-001');
     await visit(page, 'related-story');
 

@@ -133,9 +133,6 @@ async function scrollFeed(page: Page, by: number | 'end') {
   }, by);
 }
 
-// The slideshow view has known axe findings of its own (labels on its pages).
-const slideshowIssues = ['aria-prohibited-attr', 'scrollable-region-focusable'];
-
 describe('home feed', () => {
   it('shows the stored stories newest first, every kind drawn, unknown kinds without room', async () => {
     const app = await openApp({ freshBackend: true });
@@ -159,7 +156,7 @@ describe('home feed', () => {
       'Bees can count to four, in a few words. And a second paragraph.',
     );
     await settle(page);
-    await visit(page, 'feed', { allow: slideshowIssues });
+    await visit(page, 'feed');
 
     const kinds = new Set<string>();
     for (let i = 0; i < 40 && kinds.size < 6; i++) {

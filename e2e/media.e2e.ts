@@ -225,7 +225,7 @@ describe('video stories', () => {
     const start = Number(fullPlayer.searchParams.get('start'));
     expect(start).toBeGreaterThanOrEqual(2);
     expect([...fullPlayer.searchParams]).toEqual([...table, ['start', String(start)]]);
-    await visit(page, 'full-story-video', { allow: ['frame-title'] });
+    await visit(page, 'full-story-video');
   });
 });
 

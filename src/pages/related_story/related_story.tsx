@@ -22,7 +22,9 @@ export function RelatedStory({ story }: RelatedStoryProps) {
   const services = useServices();
   const feedDao = useService(FeedDao);
   const referredId = referenceStory(story.feed?.storyData)?.storyId;
-  const [related, setRelated] = useState<StoryWithSummary>();
+  // Kept with the id it is for: a page handed another story must not show the previous one.
+  const [relatedFor, setRelated] = useState<{ id: string; story: StoryWithSummary }>();
+  const related = relatedFor && relatedFor.id === referredId ? relatedFor.story : undefined;
 
   useEffect(() => {
     if (referredId === undefined) return;
@@ -35,9 +37,10 @@ export function RelatedStory({ story }: RelatedStoryProps) {
   useEffect(() => {
     if (referredId === undefined) return;
     // While the referred story is not stored the query reports an error at each run.
-    return feedDao
-      .watchRelatedStory(referredId)
-      .subscribe(setRelated, (error) => console.log(error));
+    return feedDao.watchRelatedStory(referredId).subscribe(
+      (next) => setRelated({ id: referredId, story: next }),
+      (error) => console.log(error),
+    );
   }, [feedDao, referredId]);
 
   return (

@@ -4,7 +4,12 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoryWithSummary } from '../../../database/records';
 import { aFeed } from '../../../database/testing/builders';
-import { FakeAudioPlayer, kAudioRefused, setAudioPlayerFactory } from '../../../platform/audio';
+import {
+  FakeAudioPlayer,
+  kAudioRefused,
+  kAudioSuccess,
+  setAudioPlayerFactory,
+} from '../../../platform/audio';
 import { manualAppLifecycle, setAppLifecycle } from '../../../platform/app_lifecycle';
 import { Services, service } from '../../../provider/services';
 import { StoryProvider } from '../../../provider/story';
@@ -92,6 +97,17 @@ describe('the shared audio player', () => {
     await act(() => fireEvent.click(toggles()[0]));
     expect(provider.isAudioPlaying).toBe(false);
     expect(toggles()[0].getAttribute('aria-label')).toBe('Play');
+  });
+
+  it('ignores a play the player answers after the last view has left', async () => {
+    const shown = show(view('a', true));
+    let answer: (code: number) => void = () => undefined;
+    players[0].play = () => new Promise((done) => (answer = done));
+    fireEvent.click(toggles()[0]);
+    shown.unmount();
+    await act(async () => answer(kAudioSuccess));
+    expect(provider.isAudioPlaying).toBe(false);
+    expect(provider.audioPlayer).toBeUndefined();
   });
 
   it('shows whole seconds on the slider and seeks to whole seconds', () => {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 /**
  * Whether the bottom bar is open after a scroll from `previousTop` to `top`: closed while the
@@ -25,12 +25,29 @@ export function useBottomBarOnScroll(content: RefObject<HTMLIonContentElement | 
   const last = useRef({ top: 0, open: true });
   const scroller = useRef<HTMLElement | null>(null);
 
+  // Found up front, so that even the first scroll can tell whether it reached the end.
+  useEffect(() => {
+    let live = true;
+    void content.current
+      ?.getScrollElement()
+      .then((found) => {
+        if (live) scroller.current = found;
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [content]);
+
   const onScroll = useCallback(
     (event: CustomEvent<{ scrollTop: number }>) => {
       const top = event.detail.scrollTop;
       const element = scroller.current;
       if (!element) {
-        void content.current?.getScrollElement().then((found) => (scroller.current = found));
+        void content.current
+          ?.getScrollElement()
+          .then((found) => (scroller.current = found))
+          .catch(() => undefined);
       }
       const maxTop = element ? element.scrollHeight - element.clientHeight : Infinity;
       const open = bottomBarAfterScroll(last.current.open, last.current.top, top, maxTop);

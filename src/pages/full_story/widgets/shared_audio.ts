@@ -76,6 +76,8 @@ export function useSharedAudio(storyId: string, url: string, feed: boolean): Sha
       } catch {
         return;
       }
+      // Released while it answered (its last view left): the answer no longer counts.
+      if (player !== provider.audioPlayer || player.released) return;
       provider.isAudioPlaying = !provider.isAudioPlaying;
       provider.notifyListeners();
     },
