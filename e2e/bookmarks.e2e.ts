@@ -100,6 +100,19 @@ describe('bookmarks tab', () => {
       });
       bookmarkOnBackend(standIn, 'ada@example.com', id);
     });
+    // A theme without "imageUrl" takes the background colour like one whose "imageUrl" is "".
+    const { imageUrl: _, ...bare } = quickText('Bare theme').theme;
+    const bareTheme = seedStory(standIn.db, {
+      storyData: { ...quickText('Bare theme'), theme: bare },
+      createdTimestamp: now - 5000,
+    });
+    const poll = seedStory(standIn.db, {
+      storyType: 'POLL',
+      storyData: { title: 'A poll' },
+      createdTimestamp: now - 6000,
+    });
+    bookmarkOnBackend(standIn, 'ada@example.com', bareTheme);
+    bookmarkOnBackend(standIn, 'ada@example.com', poll);
 
     await signInAs(page, 'ada@example.com');
     await page
@@ -108,7 +121,25 @@ describe('bookmarks tab', () => {
       .waitFor();
     await tab(page, 'Bookmark').click();
     const shown = grid(page).locator('.bookmark-card__quick-text');
-    await expect.poll(() => shown.count()).toBe(3);
+    await expect.poll(() => shown.count()).toBe(4);
+    const fills = await grid(page)
+      .locator('.bookmark-card')
+      .evaluateAll((cards) =>
+        cards.map((card) => ({
+          text: card.textContent,
+          fill: card.querySelector('.bookmark-card__fill > .bookmark-card__fill')
+            ? getComputedStyle(card.querySelector('.bookmark-card__fill > .bookmark-card__fill')!)
+                .backgroundColor
+            : undefined,
+          images: card.querySelectorAll('img').length,
+        })),
+      );
+    expect(fills).toHaveLength(5);
+    for (const card of fills.filter((c) => c.text !== '')) {
+      expect(card).toMatchObject({ fill: 'rgb(0, 201, 144)', images: 0 });
+    }
+    // The poll's cell is there and stays empty.
+    expect(fills.filter((c) => c.text === '')).toEqual([{ text: '', fill: undefined, images: 0 }]);
     const seen = await shown.evaluateAll((els) =>
       els.map((el) => ({ text: el.textContent, align: getComputedStyle(el).textAlign })),
     );

@@ -57,6 +57,13 @@ describe('browse tab', () => {
       storyData: quickText('Anemones close when touched'),
       createdTimestamp: now,
     });
+    // A kind outside the six, in the same channel, takes no room.
+    seedStory(standIn.db, {
+      channelId: upper,
+      storyType: 'POLL',
+      storyData: quickText('A poll nobody can draw'),
+      createdTimestamp: now - 500,
+    });
     seedStory(standIn.db, {
       channelId: lower,
       storyData: quickText('A story of the other letter case'),
@@ -72,6 +79,8 @@ describe('browse tab', () => {
     const channelPage = page.locator('.channel-post');
     await channelPage.getByText('Anemones close when touched').first().waitFor();
     expect(await channelPage.getByText('A story of the other letter case').count()).toBe(0);
+    expect(await channelPage.locator('.channel-post__entry').count()).toBe(1);
+    expect(await channelPage.getByText('A poll nobody can draw').count()).toBe(0);
     const tapped = await waitForEvents(standIn, 'channel_tapped');
     expect(tapped.at(-1)?.properties).toMatchObject({
       screen: 'browse_page',

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedStory, type StandIn } from '../server/test_support';
+import { kCommentPostTextStyle } from '../src/config/styles';
 import { openApp, signInAs, visit, waitForEvents } from './support/harness';
 
 function quickText(title: string) {
@@ -56,6 +57,16 @@ describe('comments page', () => {
     await openCommentsOfTopStory(page, title);
 
     await page.getByText('Hey! Ada be the first one to comment.').waitFor();
+    expect(
+      await send(page).evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.fontSize, style.fontWeight, style.color];
+      }),
+    ).toEqual([
+      `${kCommentPostTextStyle.fontSize}px`,
+      String(kCommentPostTextStyle.fontWeight),
+      'rgb(242, 122, 82)',
+    ]);
     await visit(page, 'comments-empty');
 
     await field(page).fill('  \n   ');
@@ -147,5 +158,34 @@ describe('comments page', () => {
 
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByText('0 comments').first().waitFor();
+  });
+
+  it('shows a failed load as its text and still takes a comment', async () => {
+    const { page, standIn } = await openApp({ freshBackend: true });
+    const title = 'Sharks predate trees';
+    const storyId = seedStory(standIn.db, {
+      storyData: quickText(title),
+      createdTimestamp: Date.now(),
+    });
+    await signInAs(page, 'ada@example.com');
+    await page.getByText(title).first().waitFor();
+    standIn.shape('POST', '/vexaconsumer/story/comment/getall', { status: 503, body: 'down' });
+    await openCommentsOfTopStory(page, title);
+    await page.getByText('Exception: Failed to load comments', { exact: true }).waitFor();
+    standIn.clearShapes();
+
+    await field(page).fill('Posted all the same');
+    await send(page).click();
+    await waitForEvents(standIn, 'comment_submitted');
+    expect(JSON.parse(commentPosts(standIn)[0].body)).toEqual({
+      storyId,
+      simple_comment: 'Posted all the same',
+    });
+    // The failure stays in place of the list; nothing loads again during the visit.
+    expect(await field(page).inputValue()).toBe('');
+    await page.getByText('Exception: Failed to load comments', { exact: true }).waitFor();
+    expect(await page.locator('.comment-row').count()).toBe(0);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('1 comments').first().waitFor();
   });
 });

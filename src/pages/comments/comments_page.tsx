@@ -23,6 +23,7 @@ import { useAppNavigation } from '../../routes/navigation';
 import { fetchComments, postComments } from '../../services/comments';
 import { readSession } from '../../services/session';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
+import { storyTitle } from '../home/widgets/story_actions';
 import { BusyRing, CommentRow, NoComments } from './comment_views';
 import { CommentCounter } from './comment_counter';
 import './comments_page.css';
@@ -174,10 +175,10 @@ export function CommentsPage({ story }: CommentsPageProps) {
       'comments',
       'story',
       storyId,
-      (feed?.storyData.title as string | undefined) ?? null,
+      storyTitle(story),
       feed?.storyType ?? null,
     );
-  }, [busy, text, storyId, toast, counter, services, feed]);
+  }, [busy, text, storyId, toast, counter, services, feed, story]);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
