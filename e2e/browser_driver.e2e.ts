@@ -33,4 +33,37 @@ describe('browser database', () => {
     expect(results[2]).toBe('ok');
     expect(await page.evaluate(() => window.dbHarness.storyIds())).toEqual(['kept', 'g-b', 'g-a']);
   });
+
+  it('hands out each SQLite type as the wasm API does', async () => {
+    expect(await page.evaluate(() => window.dbHarness.typedValues())).toEqual([
+      ['big', 'bigint 9007199254740993'],
+      ['safe', 'number -9007199254740991'],
+      ['real', 'number 1.5'],
+      ['blob', 'bytes 0,255'],
+      ['empty_blob', 'bytes '],
+      ['none', 'object null'],
+      ['empty', 'string '],
+      ['unicode', 'string Zoë 😀'],
+      ['nul', 'string a\u0000b'],
+      ['long', `string ${'x'.repeat(100)}é`],
+    ]);
+  });
+
+  it('reads a file of many blocks as written, across reloads and rewrites', async () => {
+    const expected = (n: number, size: number, prefix: string) =>
+      Array.from({ length: n }, (_, i) => `${prefix}${n - 1 - i} ${size}`);
+    await page.evaluate(() => window.dbHarness.insertMany('m', 400, 3000));
+    await page.reload();
+    await page.waitForFunction(() => 'dbHarness' in window);
+    const first = await page.evaluate(() => window.dbHarness.bodies());
+    expect(first.filter((s) => s.startsWith('m'))).toEqual(expected(400, 3000, 'm'));
+    // Rewritten longer in place, read again by the same worker and by a new one.
+    await page.evaluate(() => window.dbHarness.insertMany('m', 400, 5000));
+    const again = await page.evaluate(() => window.dbHarness.bodies());
+    expect(again.filter((s) => s.startsWith('m'))).toEqual(expected(400, 5000, 'm'));
+    await page.reload();
+    await page.waitForFunction(() => 'dbHarness' in window);
+    const reloaded = await page.evaluate(() => window.dbHarness.bodies());
+    expect(reloaded.filter((s) => s.startsWith('m'))).toEqual(expected(400, 5000, 'm'));
+  });
 });

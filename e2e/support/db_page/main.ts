@@ -65,6 +65,49 @@ const harness = {
       r.status === 'fulfilled' ? 'ok' : String((r.reason as Error).message),
     );
   },
+  /** Values of each SQLite type as the driver hands them out, described for the test. */
+  async typedValues() {
+    const { rows } = await database().customStatement(
+      "SELECT 9007199254740993 AS big, -9007199254740991 AS safe, 1.5 AS real, x'00ff' AS blob," +
+        " x'' AS empty_blob, NULL AS none, '' AS empty, 'Zoë 😀' AS unicode," +
+        " 'a' || char(0) || 'b' AS nul, ? AS long",
+      ['x'.repeat(100) + 'é'],
+    );
+    return Object.entries(rows[0]).map(([name, value]) => [
+      name,
+      value instanceof Uint8Array ? `bytes ${[...value].join(',')}` : `${typeof value} ${value}`,
+    ]);
+  },
+  /** Writes n stories of about `size` bytes each, in one group. */
+  async insertMany(prefix: string, n: number, size: number) {
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < n; i++) {
+      const feed = story(`${prefix}${i}`, i);
+      writes.push(
+        database().feedDao.insertFeeds(
+          new Feed({ ...feed.toJSON(), storyData: { body: `${i}:`.padEnd(size, '.') } } as never),
+        ),
+      );
+    }
+    await Promise.all(writes);
+  },
+  /** The stored stories' ids with the length of their bodies, newest first. */
+  bodies(): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      const stop = database()
+        .feedDao.watchStoryWithSummary()
+        .subscribe(
+          (list) => {
+            queueMicrotask(stop);
+            resolve(list.map((s) => `${s.feed?.storyID} ${String(s.feed?.storyData.body).length}`));
+          },
+          (error) => {
+            queueMicrotask(stop);
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+    });
+  },
   /** Milliseconds for n writes issued without waiting (one group). */
   async burst(prefix: string, n: number) {
     await harness.schema();
