@@ -92,6 +92,14 @@ describe('tabs', () => {
     for (let i = 0; i < 40; i++) seedChannel(standIn.db, { name: `Extra channel ${i}` });
     await signInAs(page, 'ben@example.com');
 
+    // The bar takes the page background of either theme.
+    const bar = page.locator('nav[aria-label="Tabs"]');
+    const barBackground = () => bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await barBackground()).toBe('rgb(255, 255, 255)');
+    await page.evaluate(() => (window.lumoraDev!.darkTheme = true));
+    await expect.poll(barBackground).toBe('rgb(18, 18, 18)');
+    await page.evaluate(() => (window.lumoraDev!.darkTheme = false));
+
     for (const key of ['browse', 'bookmark', 'profile', 'home']) {
       await page.locator(`button[data-tab="${key}"]`).click();
       await expect.poll(() => tabIcon(page, key)).toMatch(/_filled_light\.svg$/);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { setGoogleSignIn, SignInCancelledError } from '../../platform/google_sign_in';
 import { Services } from '../../provider/services';
-import { checkIfLoggedIn, googleLogin } from './google_login';
+import { checkIfLoggedIn, googleLogin, leaveOnce } from './google_login';
 
 const now = 1_700_000_000_000;
 
@@ -66,5 +66,20 @@ describe('googleLogin', () => {
     await expect(googleLogin(page())).rejects.toThrow(SignInCancelledError);
     expect(store.values.size).toBe(0);
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving for the shell', () => {
+  it('happens once for two flows that both succeed, and never after the page closed', () => {
+    const replace = vi.fn();
+    const first = leaveOnce(replace);
+    first.leave();
+    first.leave();
+    expect(replace).toHaveBeenCalledOnce();
+
+    const closed = leaveOnce(replace);
+    closed.close();
+    closed.leave();
+    expect(replace).toHaveBeenCalledOnce();
   });
 });

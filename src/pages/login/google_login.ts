@@ -14,6 +14,24 @@ export interface LoginPageContext {
   openShell(): void;
 }
 
+/**
+ * Leaving for the shell happens once: a second sign-in flow that ends after the first, or one
+ * that ends after the page has closed, must not open the shell again over the first.
+ */
+export function leaveOnce(leave: () => void): { leave(): void; close(): void } {
+  let left = false;
+  return {
+    leave() {
+      if (left) return;
+      left = true;
+      leave();
+    },
+    close() {
+      left = true;
+    },
+  };
+}
+
 /** The expiry of a stored session record, or undefined when there is none to be read. */
 async function storedExpiry(): Promise<number | undefined> {
   try {

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { assetUrl, lumoraLogo } from '../../config/assets';
 import { kProfileEmailStyle } from '../../config/styles';
 import { kSecondaryText } from '../../config/themes';
@@ -13,7 +13,7 @@ import { BottomNavBar } from '../../routes/lazy_pages';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { DevAccountChooser, useAccountChooser } from './dev_account_chooser';
 import { GoogleSignInButton } from './google_sign_in_button';
-import { checkIfLoggedIn, googleLogin, type LoginPageContext } from './google_login';
+import { checkIfLoggedIn, googleLogin, leaveOnce, type LoginPageContext } from './google_login';
 import './login_page.css';
 
 /** The first screen: straight on with a valid session, otherwise the Google sign-in. */
@@ -25,13 +25,14 @@ export function LoginPage() {
   const [version, setVersion] = useState('');
   const chooser = useAccountChooser();
 
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
+  const [exit] = useState(() =>
+    leaveOnce(() => navigationRef.current.replace(RouteNames.bottomNav)),
+  );
   const context = useMemo<LoginPageContext>(
-    () => ({
-      services,
-      showSignIn: () => setLoading(false),
-      openShell: () => navigation.replace(RouteNames.bottomNav),
-    }),
-    [services, navigation],
+    () => ({ services, showSignIn: () => setLoading(false), openShell: exit.leave }),
+    [services, exit],
   );
 
   useEffect(() => {
@@ -44,6 +45,7 @@ export function LoginPage() {
     );
     return () => {
       live = false;
+      exit.close();
     };
     // Once per opening of the page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
