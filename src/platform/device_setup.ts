@@ -1,6 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
 import type { FirebaseAppPlugin } from '@capacitor-firebase/app';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNativePlatform, platformName } from './platform';
 
@@ -18,12 +17,12 @@ export async function initialiseCloudCore(): Promise<void> {
   await FirebaseApp.getName();
 }
 
-export function lockPortrait(): void {
-  if (!isNativePlatform()) return;
-  void ScreenOrientation.lock({ orientation: 'portrait' }).catch((error: unknown) =>
-    console.error(error),
-  );
-}
+/**
+ * Restricts the screen to portrait up and portrait down. The orientation plugin can lock only one
+ * of the two, so the native projects declare both (`sensorPortrait` on Android, the two portrait
+ * orientations in Info.plist on iOS) and nothing needs asking at run time.
+ */
+export function lockPortrait(): void {}
 
 export const brandOrange = '#F27A52';
 
