@@ -11,10 +11,6 @@ import {
 } from './support/harness';
 import { configAnswer, openProfileTab, openProfileWhen } from './profile_helpers';
 
-// Known, reported: the accent #F27A52 and the greys #989898 and #9E9E9E of this page are
-// below the contrast minimum on their backgrounds.
-const allow = ['color-contrast'];
-
 beforeEach(async () => (await currentStandIn()).clearShapes());
 
 const field = (page: Page) => page.locator('ion-textarea.feedback-message textarea');
@@ -83,8 +79,15 @@ describe('feedback form', () => {
       'Other',
     ]);
     // Ionic's own popover markup: aria-modal on the popover host, a radio group inside a list.
+    // The entries are dark on the light menu.
+    await expect(
+      menu
+        .locator('ion-item')
+        .first()
+        .evaluate((item) => getComputedStyle(item).color),
+    ).resolves.toBe('rgb(0, 0, 0)');
     await visit(page, 'feedback-types-open', {
-      allow: [...allow, 'aria-allowed-attr', 'aria-required-children'],
+      allow: ['aria-allowed-attr', 'aria-required-children'],
     });
   });
 
@@ -131,7 +134,7 @@ describe('feedback form', () => {
 
     // Two letters padded to the minimum with blanks: sent untrimmed and accepted.
     await field(page).fill('   hi     ');
-    await visit(page, 'feedback-filled', { allow });
+    await visit(page, 'feedback-filled');
     await submit(page);
     await expect(takeToast(page)).resolves.toMatchObject({ message: 'Feedback Submitted' });
     expect(feedbackPosts(standIn).at(-1)).toEqual({
@@ -207,6 +210,26 @@ describe('feedback form', () => {
     expect(feedbackPosts(standIn).slice(sentBefore)).toEqual([
       { queryType: 'Other', message: 'Please keep this' },
     ]);
+  });
+
+  it('still records an accepted submission when the reader has left the tab meanwhile', async () => {
+    const { page, standIn } = await openApp({ freshBackend: true });
+    await openForm(page, standIn, 5, 40);
+    await chooseType(page, 'Feedback');
+    await field(page).fill('Sent while leaving');
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/vexaconsumer/reachout/query', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await submit(page);
+    await page.getByRole('progressbar', { name: 'Submitting' }).waitFor();
+    await page.locator('nav[aria-label="Tabs"] [data-tab="browse"]').click();
+    await page.locator('.share-feedback').waitFor({ state: 'detached' });
+    release();
+    const [event] = await waitForEvents(standIn, 'reach_out_query_submitted');
+    expect(event.properties).toMatchObject({ category: 'Feedback', type: 'reach_out_query' });
   });
 
   it('says "Please try again" in place of the selector when the types cannot be fetched', async () => {

@@ -19,10 +19,6 @@ function accountCreated(standIn: StandIn, email: string): number {
   return row.created_ts;
 }
 
-// Known, reported: the accent #F27A52 and the greys #989898 and #9E9E9E of this page are
-// below the contrast minimum on their backgrounds.
-const allow = ['color-contrast'];
-
 beforeEach(async () => (await currentStandIn()).clearShapes());
 
 const since = (page: import('playwright-core').Page) =>
@@ -46,12 +42,12 @@ describe('profile header', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
     await expect(page.getByText(/^App Version /).textContent()).resolves.toBe('App Version 1.0.0');
-    await visit(page, 'profile', { allow });
+    await visit(page, 'profile');
 
     const content = page.locator('.profile-page ion-content');
     await content.evaluate(async (c: HTMLIonContentElement) => c.scrollToBottom(0));
     await settle(page);
-    await visit(page, 'profile-bottom', { allow });
+    await visit(page, 'profile-bottom');
   });
 
   it('shows the illustration for an account without a picture, and the configured tagline', async () => {
@@ -105,7 +101,7 @@ describe('logout', () => {
 
     await logoutControl(page).click();
     await dialog(page).getByText('Are you sure you want to logout?').waitFor();
-    await visit(page, 'logout-dialog', { allow });
+    await visit(page, 'logout-dialog');
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
     await dialog(page).waitFor({ state: 'hidden' });
 

@@ -25,15 +25,20 @@ export async function openProfileWhen(
   standIn: StandIn,
   ready: (page: Page) => Promise<boolean>,
 ): Promise<void> {
+  // The poll's one-second default is too short for a busy machine.
+  const wait = { timeout: 15_000 };
   await expect
-    .poll(() => standIn.requests.some((r) => r.url.startsWith('/vexaconsumer/config/app/all')))
+    .poll(
+      () => standIn.requests.some((r) => r.url.startsWith('/vexaconsumer/config/app/all')),
+      wait,
+    )
     .toBe(true);
   await expect
     .poll(async () => {
       await page.locator('nav[aria-label="Tabs"] [data-tab="home"]').click();
       await openProfileTab(page);
       return ready(page);
-    })
+    }, wait)
     .toBe(true);
 }
 

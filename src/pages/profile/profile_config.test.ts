@@ -1,4 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setEnv } from '../../config/env';
+import { AppConfigsCompanion, AppDatabase } from '../../database/databases';
+import { openNodeDriver } from '../../database/node_driver';
 import { AppConfig } from '../../database/records';
 import { appShareText, defaultAppConfig } from './profile_config';
 
@@ -33,6 +39,22 @@ describe('appShareText', () => {
 });
 
 describe('defaultAppConfig', () => {
+  afterEach(() => setEnv({}));
+
+  it('is the row the table itself makes from an id alone', async () => {
+    setEnv({ PUBLIC_WEB_HOST: 'https://web.example', MAKER_WEB_LINK: 'https://maker.example' });
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-profile-'));
+    const db = new AppDatabase(openNodeDriver(join(dir, 'db.sqlite')), { logStatements: false });
+    try {
+      await db.appConfigDao.insertConfigs(new AppConfigsCompanion({ id: 1 }));
+      const stored = await db.appConfigDao.getAllConfigs();
+      expect(defaultAppConfig().toJSON()).toEqual(stored?.toJSON());
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('holds the column defaults', () => {
     const config = defaultAppConfig();
     expect(config.profileTagline).toBe('Using Since');

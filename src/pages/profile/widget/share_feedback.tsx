@@ -70,12 +70,14 @@ export function ShareFeedback({ config }: ShareFeedbackProps) {
     } catch (error) {
       console.error(error);
     }
-    if (!live.current) return;
     if (status === 200) {
-      setMessage('');
-      setSelected('');
-      toast('Feedback Submitted', false);
-      setBusy(false);
+      if (live.current) {
+        setMessage('');
+        setSelected('');
+        toast('Feedback Submitted', false);
+        setBusy(false);
+      }
+      // The backend has the feedback even when the reader has left the tab meanwhile.
       void trackEvent(
         services,
         'reach_out_query_submitted',
@@ -89,7 +91,7 @@ export function ShareFeedback({ config }: ShareFeedbackProps) {
         type,
         type,
       );
-    } else {
+    } else if (live.current) {
       toast("Couldn't submit feedback.", false);
       setBusy(false);
     }
