@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedStory, type StandIn } from '../server/test_support';
 import { kCommentPostTextStyle } from '../src/config/styles';
-import { openApp, signInAs, visit, waitForEvents } from './support/harness';
+import { eventsNamed, openApp, signInAs, visit, waitForEvents } from './support/harness';
 
 function quickText(title: string) {
   return {
@@ -187,5 +187,45 @@ describe('comments page', () => {
     expect(await page.locator('.comment-row').count()).toBe(0);
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByText('1 comments').first().waitFor();
+  });
+
+  it('does nothing more for a post whose answer comes after the page has closed', async () => {
+    const { page, standIn } = await openApp({ freshBackend: true });
+    const title = 'Koalas sleep most of the day';
+    seedStory(standIn.db, { storyData: quickText(title), createdTimestamp: Date.now() });
+    await signInAs(page, 'ada@example.com');
+    await openCommentsOfTopStory(page, title);
+    await page.getByText('Hey! Ada be the first one to comment.').waitFor();
+
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let answered: Promise<void> = Promise.resolve();
+    await page.route('**/vexaconsumer/story/comment', (route) => {
+      answered = gate.then(() => route.continue());
+    });
+    await field(page).fill('Too late to count');
+    await send(page).click();
+    await page.getByRole('progressbar', { name: 'Sending' }).waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('0 comments').first().waitFor();
+
+    await page.locator('.comments-page').waitFor({ state: 'hidden' });
+    release();
+    await expect.poll(() => commentPosts(standIn).length).toBe(1);
+    await answered;
+    // A later event of the same page life marks the point by which a late one would have gone.
+    await page
+      .locator('nav[aria-label="Tabs"]')
+      .getByRole('button', { name: 'Browse', exact: true })
+      .click();
+    await waitForEvents(standIn, 'nav_item_tapped');
+    expect(await eventsNamed(standIn, 'comment_submitted')).toHaveLength(0);
+    await page
+      .locator('nav[aria-label="Tabs"]')
+      .getByRole('button', { name: 'Home', exact: true })
+      .click();
+    await page.getByText(title).first().waitFor();
+    expect(await page.getByText('0 comments').count()).toBeGreaterThan(0);
+    expect(await page.getByText('1 comments').count()).toBe(0);
   });
 });

@@ -9,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonToast,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
@@ -111,6 +112,11 @@ export function CommentsPage({ story }: CommentsPageProps) {
       open.current = false;
     };
   }, [storyId]);
+  // The outlet keeps a closed page mounted (hidden) until its route is pushed again, so closing
+  // is the leave, not the unmount.
+  useIonViewWillLeave(() => {
+    open.current = false;
+  });
 
   const toast = useCallback(
     (message: string, dismiss: boolean) =>
