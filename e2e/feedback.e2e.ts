@@ -166,9 +166,16 @@ describe('feedback form', () => {
   });
 
   it('stops taking characters at the maximum and shows the count', async () => {
-    const { page, standIn } = await openApp({ freshBackend: true });
+    const { page, standIn } = await openApp({
+      freshBackend: true,
+      storage: { 'CapacitorStorage.THEMESTATUS': 'true' },
+    });
     await openForm(page, standIn, 5, 30);
     await field(page).click();
+    // The accent cursor, also in the dark theme where the focused outline is white.
+    await expect
+      .poll(() => field(page).evaluate((el) => getComputedStyle(el).caretColor))
+      .toBe('rgb(242, 122, 82)');
     await page.keyboard.type('abcdefghij'.repeat(4));
     await expect(field(page).inputValue()).resolves.toBe('abcdefghij'.repeat(3));
     await expect(
