@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installReadAhead } from './opfs_read_ahead';
+import { installReadAhead, type ReadAhead } from './opfs_read_ahead';
 
 type Options = { at?: number };
 
@@ -36,6 +36,10 @@ class MemoryHandle {
     this.bytes = next;
   }
 
+  getSize(): number {
+    return this.bytes.length;
+  }
+
   close(): void {}
 }
 
@@ -43,6 +47,10 @@ class MemoryHandle {
 class PlainHandle extends MemoryHandle {}
 
 function patched(blockSize: number, maxBlocks: number): typeof MemoryHandle {
+  return patchedWith(blockSize, maxBlocks)[0];
+}
+
+function patchedWith(blockSize: number, maxBlocks: number): [typeof MemoryHandle, ReadAhead] {
   class Cached extends MemoryHandle {}
   const proto = Object.create(MemoryHandle.prototype) as MemoryHandle;
   Object.setPrototypeOf(Cached.prototype, proto);
@@ -50,8 +58,13 @@ function patched(blockSize: number, maxBlocks: number): typeof MemoryHandle {
   proto.write = MemoryHandle.prototype.write;
   proto.truncate = MemoryHandle.prototype.truncate;
   proto.close = MemoryHandle.prototype.close;
-  installReadAhead(proto as unknown as FileSystemSyncAccessHandle, blockSize, maxBlocks);
-  return Cached;
+  proto.getSize = MemoryHandle.prototype.getSize;
+  const readAhead = installReadAhead(
+    proto as unknown as FileSystemSyncAccessHandle,
+    blockSize,
+    maxBlocks,
+  );
+  return [Cached, readAhead];
 }
 
 function random(seed: number): (n: number) => number {
@@ -133,5 +146,34 @@ describe('read-ahead over access handles', () => {
     one.bytes.fill(3);
     one.read(out, { at: 0 });
     expect([...out]).toEqual(new Array(10).fill(3));
+  });
+
+  it('reads ahead the largest file read past its start, up to the blocks it may hold', () => {
+    const [Cached, readAhead] = patchedWith(100, 4);
+    const small = new Cached();
+    const large = new Cached();
+    const header = new Cached();
+    small.write(new Uint8Array(250).fill(1), { at: 0 });
+    large.write(new Uint8Array(1000).fill(2), { at: 0 });
+    header.write(new Uint8Array(2000).fill(3), { at: 0 });
+    const out = new Uint8Array(10);
+    header.read(out, { at: 0 });
+    expect(readAhead.step()).toBe(false);
+    small.read(out, { at: 20 });
+    large.read(out, { at: 620 });
+    MemoryHandle.reads = 0;
+    while (readAhead.step());
+    // The large file's three missing blocks, then the small file's two.
+    expect(MemoryHandle.reads).toBe(5);
+    large.read(out, { at: 0 });
+    large.read(out, { at: 210 });
+    small.read(out, { at: 240 });
+    expect(MemoryHandle.reads).toBe(5);
+    // A block read ahead goes first when room is needed, not the one read for SQLite.
+    large.read(out, { at: 900 });
+    expect(MemoryHandle.reads).toBe(6);
+    large.read(out, { at: 620 });
+    expect(MemoryHandle.reads).toBe(6);
+    expect([...out]).toEqual(new Array(10).fill(2));
   });
 });

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 
-/** Cached blocks of one handle, least recently used first. */
+/** A cached block of a file; a handle's blocks are kept least recently used first. */
 interface Block {
   data: Uint8Array;
   /** Bytes of `data` that hold the file; fewer than the block size only at the end of the file. */
@@ -30,15 +30,18 @@ export function installReadAhead(
   proto: Handle = FileSystemSyncAccessHandle.prototype,
   blockSize = 256 * 1024,
   maxBlocks = 32,
-): void {
-  const marker = proto as unknown as { __readAhead?: true };
-  if (marker.__readAhead) return;
-  marker.__readAhead = true;
+): ReadAhead {
+  const marker = proto as unknown as { __readAhead?: ReadAhead };
+  if (marker.__readAhead) return marker.__readAhead;
   const read = proto.read;
   const write = proto.write;
   const truncate = proto.truncate;
   const close = proto.close;
   const caches = new WeakMap<Handle, Map<number, Block>>();
+  // Handles read past their start (the pool reads only headers there): the ones worth reading
+  // ahead while idle.
+  const readFiles = new Set<WeakRef<Handle>>();
+  const known = new WeakSet<Handle>();
 
   const blockOf = (handle: Handle, cache: Map<number, Block>, index: number): Block => {
     let block = cache.get(index);
@@ -63,6 +66,11 @@ export function installReadAhead(
     }
     let cache = caches.get(this);
     if (!cache) caches.set(this, (cache = new Map()));
+    // Reads at the very start are the pool's own, of each file's header.
+    if (at > 0 && !known.has(this)) {
+      known.add(this);
+      readFiles.add(new WeakRef(this));
+    }
     const out = bytesOf(buffer);
     let done = 0;
     while (done < out.length) {
@@ -117,4 +125,66 @@ export function installReadAhead(
     caches.delete(this);
     close.call(this);
   };
+
+  /** The largest file read so far with blocks still to read, and how many it can hold. */
+  const nextToRead = (): [Handle, Map<number, Block>, number] | undefined => {
+    let best: [Handle, Map<number, Block>, number] | undefined;
+    let bestSize = 0;
+    for (const ref of readFiles) {
+      const handle = ref.deref();
+      const cache = handle && caches.get(handle);
+      let size = 0;
+      try {
+        if (handle) size = handle.getSize();
+      } catch {
+        // Closed: its blocks are gone with it.
+      }
+      if (!handle || size === 0) {
+        readFiles.delete(ref);
+        if (handle) known.delete(handle);
+        continue;
+      }
+      if (!cache || cache.size >= maxBlocks) continue;
+      const blocks = Math.min(maxBlocks, Math.ceil(size / blockSize));
+      if (cache.size < blocks && size > bestSize) {
+        best = [handle, cache, blocks];
+        bestSize = size;
+      }
+    }
+    return best;
+  };
+
+  const readAhead: ReadAhead = {
+    step() {
+      const next = nextToRead();
+      if (!next) return false;
+      const [handle, cache, blocks] = next;
+      for (let index = 0; index < blocks; index++) {
+        if (cache.has(index)) continue;
+        try {
+          const block = blockOf(handle, cache, index);
+          // Behind every block already there: the first to go should room be needed.
+          cache.delete(index);
+          const rest = [...cache];
+          cache.clear();
+          cache.set(index, block);
+          for (const [i, b] of rest) cache.set(i, b);
+        } catch {
+          caches.delete(handle);
+        }
+        return true;
+      }
+      return false;
+    },
+  };
+  marker.__readAhead = readAhead;
+  return readAhead;
+}
+
+export interface ReadAhead {
+  /**
+   * Reads one block of the file read last that is not yet held, for idle time; false once
+   * there is none (the whole file, or as much as the blocks hold, is there).
+   */
+  step(): boolean;
 }

@@ -6,7 +6,7 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { installReadAhead } from './opfs_read_ahead';
+import { installReadAhead, type ReadAhead } from './opfs_read_ahead';
 import { bindable, runGroupSync, type BatchStatement } from './sql_driver';
 import type { WireResult, WorkerReply, WorkerRequest } from './worker_protocol';
 
@@ -15,6 +15,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let db: Database | null = null;
 let reader: ((statement: PreparedStatement, into: unknown[]) => void) | null = null;
 let opening: Promise<void> | null = null;
+let readAhead: ReadAhead | null = null;
+let idle: ReturnType<typeof setTimeout> | undefined;
 const statements = new Map<string, PreparedStatement>();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -22,7 +24,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function open(file: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
   reader = rowReader(sqlite3);
-  installReadAhead();
+  readAhead = installReadAhead();
   // After a reload the previous page's worker may still hold the access handles for a moment.
   // A failed attempt must keep the stored files, or the reader's data would be wiped.
   let lastError: unknown;
@@ -162,7 +164,20 @@ function describe(error: unknown): { message: string; code?: string | number } {
   return { message: String(error) };
 }
 
+/** Between requests, the rest of the file is read ahead, a few milliseconds at a time. */
+function readAheadWhileIdle(): void {
+  clearTimeout(idle);
+  const next = () => {
+    const until = performance.now() + 5;
+    let more = false;
+    while ((more = readAhead?.step() ?? false) && performance.now() < until);
+    idle = more ? setTimeout(next, 0) : undefined;
+  };
+  idle = setTimeout(next, 0);
+}
+
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  clearTimeout(idle);
   const request = event.data;
   try {
     if (request.op === 'open') {
@@ -188,5 +203,7 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     }
   } catch (error) {
     reply({ id: request.id, ok: false, error: describe(error) });
+  } finally {
+    if (db) readAheadWhileIdle();
   }
 };
