@@ -35,12 +35,22 @@ export interface LottieAssetProps {
   /** Asset path of a JSON animation, such as `loading`. */
   path: string;
   size?: number;
+  /** Width and height of a box that is not square; `size` otherwise. */
+  width?: number;
+  height?: number;
   loop?: boolean;
   label?: string;
 }
 
 /** A looping JSON animation from the app's assets; an empty box of its size until it loads. */
-export function LottieAsset({ path, size = 120, loop = true, label }: LottieAssetProps) {
+export function LottieAsset({
+  path,
+  size = 120,
+  width = size,
+  height = size,
+  loop = true,
+  label,
+}: LottieAssetProps) {
   const [ready, setReady] = useState<{ Player: ComponentType<LottieProps>; data: unknown }>();
   useEffect(() => {
     let live = true;
@@ -51,9 +61,14 @@ export function LottieAsset({ path, size = 120, loop = true, label }: LottieAsse
       live = false;
     };
   }, [path]);
-  const box: CSSProperties = { width: size, height: size };
+  const box: CSSProperties = { width, height };
   return (
-    <div style={box} role={label ? 'img' : undefined} aria-label={label}>
+    <div
+      style={box}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    >
       {ready && <ready.Player animationData={ready.data} loop={loop} style={box} />}
     </div>
   );

@@ -4,7 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { audio } from '../../../config/assets';
 import type { StoryWithSummary } from '../../../database/records';
 import type { ScreenshotController } from '../../home/stories/story_kinds';
-import { LottieBox } from './lottie_box';
+import { LottieAsset } from '../../../shared/widgets/error_ui';
 import { useSharedAudio } from './shared_audio';
 import { multimediaUrl, initialImageUrl } from './story_data';
 import './media.css';
@@ -40,7 +40,7 @@ export function AudioStoryView({ story, feed, capture, children }: AudioStoryVie
           style={{ opacity: shared.isPlaying ? 1 : 0 }}
           aria-hidden="true"
         >
-          <LottieBox path={audio} width={80} height={34} />
+          <LottieAsset path={audio} width={80} height={34} />
         </div>
       </div>
       <div className="audio-story__controls">
