@@ -34,6 +34,14 @@ describe('browser database', () => {
     expect(await page.evaluate(() => window.dbHarness.storyIds())).toEqual(['kept', 'g-b', 'g-a']);
   });
 
+  it('names each record in its text form in the built code', async () => {
+    expect(await page.evaluate(() => window.dbHarness.textForms())).toEqual([
+      'Feed(storyID',
+      'Summarycontext(storyID',
+      'AppConfigsCompanion(id',
+    ]);
+  });
+
   it('hands out each SQLite type as the wasm API does', async () => {
     expect(await page.evaluate(() => window.dbHarness.typedValues())).toEqual([
       ['big', 'bigint 9007199254740993'],

@@ -62,18 +62,23 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
     }).then((reply) => (reply.ok ? reply : Promise.reject(toError(reply.error))));
   };
 
-  const opened = send({ op: 'open', file });
-  // Surfaced by the statements that wait for it.
-  opened.catch(() => undefined);
+  // A failed open fails the statements waiting for it; the next statement asks again.
+  let opened: Promise<unknown> | null = null;
+  const open = (): Promise<unknown> =>
+    (opened ??= send({ op: 'open', file }).catch((error: unknown) => {
+      opened = null;
+      throw error;
+    }));
+  open().catch(() => undefined);
 
   return {
     async execute(sql: string, args: unknown[] = []): Promise<SqlResult> {
-      await opened;
+      await open();
       const reply = await send({ op: 'execute', sql, args });
       return toResult((reply as { result: WireResult }).result);
     },
     async executeBatch(statements: BatchStatement[]): Promise<BatchOutcome[]> {
-      await opened;
+      await open();
       const reply = await send({ op: 'batch', statements });
       return ((reply as { outcomes: BatchOutcome<WireResult>[] }).outcomes ?? []).map((o) =>
         o.ok
@@ -83,7 +88,7 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
     },
     async close(): Promise<void> {
       try {
-        await opened;
+        if (opened) await opened;
         await send({ op: 'close' });
       } finally {
         worker.terminate();

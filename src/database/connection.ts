@@ -130,7 +130,7 @@ export class Connection {
   };
 
   private log(sql: string, args: unknown[]): void {
-    if (this.logStatements) console.log(`Sent ${sql} with args ${JSON.stringify(args)}`);
+    if (this.logStatements) console.log(`Sent ${sql} with args ${showArgs(args)}`);
   }
 
   private async pump(): Promise<void> {
@@ -242,5 +242,16 @@ function settleSafely(settle: Settle, error: unknown, result?: SqlResult): void 
     settle(error, result);
   } catch (callbackError) {
     console.error(callbackError);
+  }
+}
+
+// A log line must never stop a statement: JSON cannot hold a BigInt, for one.
+function showArgs(args: unknown[]): string {
+  try {
+    return JSON.stringify(args, (_key, value: unknown) =>
+      typeof value === 'bigint' ? value.toString() : value,
+    );
+  } catch {
+    return String(args);
   }
 }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEnv } from '../config/env';
 import {
   AppConfigsCompanion,
@@ -245,6 +245,14 @@ function firstValue<T>(stream: Stream<T>): Promise<T> {
   });
 }
 
+const noFlags = {
+  isLiked: undefined,
+  iscommented: undefined,
+  isShared: undefined,
+  isBookmarked: undefined,
+  pollsurvey: undefined,
+};
+
 describe('writes', () => {
   it('stores a story as given, with its storyData map, flags 0 and NULL user ids by default', async () => {
     const db = openDb();
@@ -253,7 +261,7 @@ describe('writes', () => {
       storyData: { title: 'T', nested: { n: [1, 'two', null] } },
     });
     await db.feedDao.insertFeeds(feed);
-    await db.summaryDao.insertSummary(aSummary({ userId: undefined }));
+    await db.summaryDao.insertSummary(aSummary({ userId: undefined, ...noFlags }));
     const [story] = await firstValue(db.feedDao.watchStoryWithSummary());
     expect(story.feed?.equals(feed)).toBe(true);
     const check = raw();
@@ -313,6 +321,21 @@ describe('writes', () => {
     await db.summaryDao.updateSummary(aSummary({ likeCount: 2 }));
     [story] = await firstValue(db.feedDao.watchStoryWithSummary());
     expect(story.summary?.pollSurveyCount).toBeUndefined();
+  });
+
+  it('refuses a replace that lacks a flag, naming it, and keeps the stored context', async () => {
+    const db = openDb();
+    await db.summaryDao.insertSummary(aSummary({ isLiked: true, isBookmarked: true }));
+    const partial = aSummary({ likeCount: 40, ...noFlags, isLiked: false, isShared: true });
+    await expect(db.summaryDao.updateSummary(partial)).rejects.toThrow(
+      'Invalid data for summarycontexts: missing iscommented, isBookmarked, pollsurvey',
+    );
+    // Copies keep what was absent: only the flags they set are given.
+    await expect(
+      db.summaryDao.updateSummary(partial.copyWith({ likeCount: 41, isBookmarked: true })),
+    ).rejects.toThrow(/missing iscommented, pollsurvey$/);
+    const [kept] = await firstValue(db.feedDao.watchAllBookmarks('u1'));
+    expect(kept.summary).toMatchObject({ likeCount: 3, isLiked: true, isShared: false });
   });
 
   it('writes the configuration row with its defaults and replaces it whole', async () => {
@@ -497,6 +520,21 @@ describe('watches', () => {
     await db.customStatement('SELECT 1');
     expect(channels.values).toHaveLength(2);
     bookmarks.unsubscribe();
+  });
+
+  it('logs every statement with its arguments, BigInt ones included', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    try {
+      const db = new AppDatabase(openNodeDriver(file));
+      open.push(db);
+      const result = await db.customStatement('SELECT ? AS n', [2n ** 60n]);
+      expect(result.rows).toEqual([{ n: 2 ** 60 }]);
+      expect(lines).toContain('Sent SELECT ? AS n with args ["1152921504606846976"]');
+      expect(lines).toContain('Sent PRAGMA foreign_keys = ON with args []');
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('delivers a failing query as an error event and goes on', async () => {

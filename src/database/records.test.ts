@@ -10,6 +10,9 @@ describe('row records', () => {
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode()).toBe(b.hashCode());
     expect(a.equals(c)).toBe(false);
+    const reordered = aFeed({ storyData: { tags: ['x', { y: 1 }], title: 'T' } });
+    expect(a.equals(reordered)).toBe(true);
+    expect(a.hashCode()).toBe(reordered.hashCode());
     expect(aSummary().equals(aSummary({ userId: undefined }))).toBe(false);
     expect(aChannel().equals(aSummary())).toBe(false);
   });
@@ -47,6 +50,16 @@ describe('row records', () => {
     expect(summary.toInsertColumns()).toMatchObject({ is_liked: 1, is_bookmarked: 0 });
     expect(summary.toReplaceColumns()).toMatchObject({ user_id: null, poll_survey_count: null });
     expect(aFeed().toInsertColumns().story_data).toBe(JSON.stringify(aFeed().storyData));
+  });
+
+  it('leave flags that were not given out of an insert and NULL in a replace', () => {
+    const summary = aSummary({ isLiked: undefined, pollsurvey: undefined, isShared: true });
+    expect(summary.isLiked).toBe(false);
+    expect(summary.toInsertColumns()).not.toHaveProperty('is_liked');
+    expect(summary.toInsertColumns()).toMatchObject({ is_shared: 1, is_bookmarked: 0 });
+    expect(summary.toReplaceColumns()).toMatchObject({ is_liked: null, pollsurvey: null });
+    const liked = summary.copyWith({ isLiked: true });
+    expect(liked.toReplaceColumns()).toMatchObject({ is_liked: 1, pollsurvey: null });
   });
 
   it('copy a context with new counters and flags, keeping the rest', () => {

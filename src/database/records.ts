@@ -62,6 +62,14 @@ function deepEqual(a: unknown, b: unknown): boolean {
   return true;
 }
 
+/** JSON with object keys sorted, so records that compare equal hash alike. */
+function canonical(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  const keys = Object.keys(value).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical((value as Row)[k])}`).join(',')}}`;
+}
+
 function stringHash(text: string): number {
   let h = 0;
   for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0;
@@ -71,6 +79,13 @@ function stringHash(text: string): number {
 /** Behaviour shared by the row records, driven by their table's columns. */
 abstract class RowRecord {
   protected abstract get table(): Table;
+  /** The class name of the text form, spelled out so a minified build keeps it. */
+  protected abstract get recordName(): string;
+
+  /** A field that was not given: an insert leaves its column to the default, a replace to NULL. */
+  protected absent(_c: Column): boolean {
+    return false;
+  }
 
   private field(c: Column): unknown {
     return (this as unknown as Row)[c.field];
@@ -81,7 +96,9 @@ abstract class RowRecord {
     const out: Row = {};
     for (const c of this.table.columns) {
       const value = this.field(c);
-      if (value !== undefined && value !== null) out[c.name] = toSqlValue(c, value);
+      if (value !== undefined && value !== null && !this.absent(c)) {
+        out[c.name] = toSqlValue(c, value);
+      }
     }
     return out;
   }
@@ -89,7 +106,9 @@ abstract class RowRecord {
   /** Column values for a replace: every column, absent fields as NULL. */
   toReplaceColumns(): Row {
     const out: Row = {};
-    for (const c of this.table.columns) out[c.name] = toSqlValue(c, this.field(c));
+    for (const c of this.table.columns) {
+      out[c.name] = this.absent(c) ? null : toSqlValue(c, this.field(c));
+    }
     return out;
   }
 
@@ -102,12 +121,12 @@ abstract class RowRecord {
   }
 
   hashCode(): number {
-    return stringHash(JSON.stringify(this.toJSON()));
+    return stringHash(canonical(this.toJSON()));
   }
 
   toString(): string {
     const parts = this.table.columns.map((c) => `${c.field}: ${showValue(this.field(c))}`);
-    return `${this.constructor.name}(${parts.join(', ')})`;
+    return `${this.recordName}(${parts.join(', ')})`;
   }
 
   toJSON(): Row {
@@ -171,6 +190,10 @@ export class Feed extends RowRecord {
     return feedsTable;
   }
 
+  protected get recordName(): string {
+    return 'Feed';
+  }
+
   /** Reads a result row; joined queries pass "feeds." as prefix. Absent when the key is NULL. */
   static fromRow(row: Row, prefix = ''): Feed {
     return Feed.fromKeys(row, feedKeys(prefix));
@@ -190,7 +213,7 @@ export class Feed extends RowRecord {
       isPrivate: v(3) !== 0,
       isChannelPublic: v(4) !== 0,
       updatedTimestamp: v(5) as number,
-      storyData: JSON.parse(v(6) as string) as StoryData,
+      storyData: storyDataConverter.mapFromSql(v(6) as string) as StoryData,
       channelIconUrl: v(7) as string,
       channelName: v(8) as string,
       appIconUrl: v(9) as string,
@@ -225,6 +248,12 @@ export interface SummarycontextData {
 
 const summaryKeys = keyCache(summarycontextsTable);
 
+const flagFields = ['isLiked', 'iscommented', 'isShared', 'isBookmarked', 'pollsurvey'] as const;
+type FlagField = (typeof flagFields)[number];
+
+// Flags a context was made without; kept beside the record so its own fields stay plain values.
+const absentFlags = new WeakMap<Summarycontext, ReadonlySet<string>>();
+
 export class Summarycontext extends RowRecord {
   readonly storyID: string;
   readonly pollSurveyCount: number | undefined;
@@ -242,7 +271,10 @@ export class Summarycontext extends RowRecord {
   readonly pollsurvey: boolean;
   readonly userId: string | undefined;
 
-  /** The reader's flags default to false, as their columns do. */
+  /**
+   * A flag that is not given reads false, as its column's default. An insert leaves it out so
+   * the default applies; a replace refuses it rather than clear a flag the reader has set.
+   */
   constructor(d: SummarycontextData) {
     super();
     this.storyID = d.storyID;
@@ -260,10 +292,20 @@ export class Summarycontext extends RowRecord {
     this.isBookmarked = d.isBookmarked ?? false;
     this.pollsurvey = d.pollsurvey ?? false;
     this.userId = d.userId ?? undefined;
+    const absent = flagFields.filter((f) => d[f] === undefined || d[f] === null);
+    if (absent.length > 0) absentFlags.set(this, new Set(absent));
   }
 
   protected get table(): Table {
     return summarycontextsTable;
+  }
+
+  protected override absent(c: Column): boolean {
+    return absentFlags.get(this)?.has(c.field) ?? false;
+  }
+
+  protected get recordName(): string {
+    return 'Summarycontext';
   }
 
   copyWith(
@@ -271,12 +313,14 @@ export class Summarycontext extends RowRecord {
       Pick<SummarycontextData, 'likeCount' | 'commentCount' | 'isLiked' | 'isBookmarked'>
     >,
   ): Summarycontext {
+    const data = this.toData();
+    for (const f of absentFlags.get(this) ?? []) data[f as FlagField] = undefined;
     return new Summarycontext({
-      ...this.toData(),
+      ...data,
       likeCount: changes.likeCount ?? this.likeCount,
       commentCount: changes.commentCount ?? this.commentCount,
-      isLiked: changes.isLiked ?? this.isLiked,
-      isBookmarked: changes.isBookmarked ?? this.isBookmarked,
+      isLiked: changes.isLiked ?? data.isLiked,
+      isBookmarked: changes.isBookmarked ?? data.isBookmarked,
     });
   }
 
@@ -365,6 +409,10 @@ export class Channel extends RowRecord {
     return channelsTable;
   }
 
+  protected get recordName(): string {
+    return 'Channel';
+  }
+
   static fromRow(row: Row, prefix = ''): Channel {
     const k = channelKeys(prefix);
     return new Channel({
@@ -426,6 +474,10 @@ export class AppConfig extends RowRecord {
 
   protected get table(): Table {
     return appConfigsTable;
+  }
+
+  protected get recordName(): string {
+    return 'AppConfig';
   }
 
   static fromRow(row: Row, prefix = ''): AppConfig {

@@ -21,8 +21,11 @@ const statements = new Map<string, PreparedStatement>();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+let module: Promise<Sqlite3Static> | null = null;
+
 async function open(file: string): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
+  module ??= sqlite3InitModule();
+  const sqlite3 = await module;
   reader = rowReader(sqlite3);
   readAhead = installReadAhead();
   // After a reload the previous page's worker may still hold the access handles for a moment.
@@ -181,7 +184,11 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   try {
     if (request.op === 'open') {
-      opening ??= open(request.file);
+      // A failed open (another tab holding the files, say) may succeed when asked again.
+      opening ??= open(request.file).catch((error: unknown) => {
+        opening = null;
+        throw error;
+      });
       await opening;
       reply({ id: request.id, ok: true });
       return;

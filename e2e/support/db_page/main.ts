@@ -1,6 +1,12 @@
 // A page that drives the browser database from tests and benchmarks; never part of the app.
 import { openBrowserDriver } from '../../../src/database/browser_driver';
-import { AppDatabase, Feed } from '../../../src/database/databases';
+import {
+  AppConfigsCompanion,
+  AppDatabase,
+  Feed,
+  Summarycontext,
+  type StoryWithSummary,
+} from '../../../src/database/databases';
 
 function story(id: string, createdTimestamp: number): Feed {
   return new Feed({
@@ -77,6 +83,40 @@ const harness = {
       name,
       value instanceof Uint8Array ? `bytes ${[...value].join(',')}` : `${typeof value} ${value}`,
     ]);
+  },
+  /** The start of each record's text form, as the minified build gives it. */
+  async textForms() {
+    const [{ feed, summary }] = await new Promise<StoryWithSummary[]>((resolve, reject) => {
+      void database()
+        .summaryDao.insertSummary(
+          new Summarycontext({
+            storyID: 'kept',
+            createdTimestamp: 1,
+            active: true,
+            updatedTimestamp: 2,
+            likeCount: 3,
+            commentCount: 4,
+            shareCount: 5,
+            bookmarkCount: 6,
+          }),
+        )
+        .then(() => {
+          const stop = database()
+            .feedDao.watchRelatedStory('kept')
+            .subscribe(
+              (story) => {
+                queueMicrotask(stop);
+                resolve([story]);
+              },
+              (error) => {
+                queueMicrotask(stop);
+                reject(error instanceof Error ? error : new Error(String(error)));
+              },
+            );
+        }, reject);
+    });
+    const companion = new AppConfigsCompanion({ id: 1 });
+    return [feed, summary, companion].map((r) => String(r).split(':')[0]);
   },
   /** Writes n stories of about `size` bytes each, in one group. */
   async insertMany(prefix: string, n: number, size: number) {

@@ -36,6 +36,11 @@ export function aSummary(overrides: Partial<SummarycontextData> = {}): Summaryco
     commentCount: 2,
     shareCount: 1,
     bookmarkCount: 0,
+    isLiked: false,
+    iscommented: false,
+    isShared: false,
+    isBookmarked: false,
+    pollsurvey: false,
     userId: 'u1',
     ...overrides,
   });
