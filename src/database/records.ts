@@ -254,6 +254,10 @@ type FlagField = (typeof flagFields)[number];
 // Flags a context was made without; kept beside the record so its own fields stay plain values.
 const absentFlags = new WeakMap<Summarycontext, ReadonlySet<string>>();
 
+function noteAbsent(record: Summarycontext, d: SummarycontextData): void {
+  absentFlags.set(record, new Set(flagFields.filter((f) => d[f] === undefined || d[f] === null)));
+}
+
 export class Summarycontext extends RowRecord {
   readonly storyID: string;
   readonly pollSurveyCount: number | undefined;
@@ -292,8 +296,9 @@ export class Summarycontext extends RowRecord {
     this.isBookmarked = d.isBookmarked ?? false;
     this.pollsurvey = d.pollsurvey ?? false;
     this.userId = d.userId ?? undefined;
-    const absent = flagFields.filter((f) => d[f] === undefined || d[f] === null);
-    if (absent.length > 0) absentFlags.set(this, new Set(absent));
+    // Rows read back have every flag; only a record made without one pays for the bookkeeping.
+    if (d.isLiked == null || d.iscommented == null || d.isShared == null) noteAbsent(this, d);
+    else if (d.isBookmarked == null || d.pollsurvey == null) noteAbsent(this, d);
   }
 
   protected get table(): Table {
