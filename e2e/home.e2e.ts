@@ -133,6 +133,22 @@ async function scrollFeed(page: Page, by: number | 'end') {
   }, by);
 }
 
+/** The app goes to the background and comes back (the browser build's lifecycle). */
+async function backgroundAndBack(page: Page) {
+  await page.evaluate(() => {
+    const flip = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    flip(true);
+    flip(false);
+  });
+}
+
 describe('home feed', () => {
   it('shows the stored stories newest first, every kind drawn, unknown kinds without room', async () => {
     const app = await openApp({ freshBackend: true });
@@ -230,7 +246,15 @@ describe('home feed', () => {
     await waitForEvents(standIn, 'story_bookmarked', before + 1);
     await page.waitForTimeout(1100);
     await bookmark.click();
-    await waitForEvents(standIn, 'story_bookmarked', before + 2);
+    const bookmarked = await waitForEvents(standIn, 'story_bookmarked', before + 2);
+    for (const event of bookmarked.slice(before)) {
+      expect(event.properties).toMatchObject({
+        screen: 'home_page',
+        type: 'story',
+        type_id: 'story-148',
+        type_type: 'story',
+      });
+    }
     expect(requestsTo(standIn, '/vexaconsumer/story/interact/bookmark')).toHaveLength(1);
   });
 
@@ -258,7 +282,12 @@ describe('home feed', () => {
     expect(text.files).toEqual([]);
     expect(text.text).toContain('\n\nCheckout this awesome video story\n\n');
     expect(text.text).toMatch(/^Watch: /);
-    await waitForEvents(standIn, 'story_shared', 2);
+    const shares = await waitForEvents(standIn, 'story_shared', 2);
+    expect(shares.map((e) => [e.properties.type_id, e.properties.screen])).toEqual([
+      ['story-149', 'home_page'],
+      ['story-146', 'home_page'],
+    ]);
+    expect(shares[0].properties).toMatchObject({ type: 'story', type_type: 'story' });
     expect(requestsTo(standIn, '/vexaconsumer/story/interact/share')).toHaveLength(2);
   });
 
@@ -279,18 +308,7 @@ describe('home feed', () => {
       .toEqual([{ timestamp: anchor, limit: 50, rangeType: 'LATER' }]);
 
     // Background and back.
-    await page.evaluate(() => {
-      const flip = (hidden: boolean) => {
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-        Object.defineProperty(document, 'visibilityState', {
-          configurable: true,
-          get: () => (hidden ? 'hidden' : 'visible'),
-        });
-        document.dispatchEvent(new Event('visibilitychange'));
-      };
-      flip(true);
-      flip(false);
-    });
+    await backgroundAndBack(page);
     await expect
       .poll(() => rangeRequests(standIn).filter((r) => r.limit === 10))
       .toEqual([{ timestamp: anchor, limit: 10, rangeType: 'LATER' }]);
@@ -335,15 +353,138 @@ describe('home feed', () => {
     expect(await entry.locator('img[src="x"], script').count()).toBe(0);
   });
 
-  it('opens the full story from the picture, not from the bar, and comments from the counters', async () => {
-    const { page, standIn } = await openFeed();
-    const entry = await shown(page, 'story-149');
+  it('opens the full story from the picture and the body, comments from the counters and the bar, never from the link bar', async () => {
+    const app = await openApp({ freshBackend: true });
+    const { page, standIn } = app;
+    const title = 'Where rivers begin';
+    const id = seedNewest(standIn, 'LINK_STORY', link(title));
+    await signInAs(page, 'ada@example.com');
+    const entry = card(page, id);
+    await entry.waitFor();
+    const fullStory = page.locator('.full-story-page:visible');
+    const comments = page.locator('.comments-page:visible');
+    const common = { type: 'story', type_id: id, type_title: title, category: 'NA', label: 'NA' };
+
+    // The link opens in a page of its own; the feed stays and sends nothing.
+    const opened = page.context().waitForEvent('page');
+    await entry.getByText('Visit Link', { exact: true }).click();
+    const linkPage = await opened;
+    expect(linkPage.url()).toMatch(/\/pages\/more-1$/);
+    await linkPage.close();
     await entry.getByRole('button', { name: 'Share', exact: true }).click();
     await page.waitForTimeout(300);
-    expect(await entry.isVisible()).toBe(true);
+    expect(await fullStory.count()).toBe(0);
+
+    const commentCount = Number(
+      (await entry.locator('.likes-comments span').last().textContent())!.split(' ')[0],
+    );
+    await entry.locator('.likes-comments').click();
+    await comments.waitFor();
+    const [counters] = await waitForEvents(standIn, 'story_comment_tapped');
+    expect(counters.properties).toMatchObject({
+      ...common,
+      screen: 'home',
+      count: commentCount,
+      type_type: 'story',
+    });
+    await comments.getByRole('button', { name: 'Close' }).click();
+    await comments.waitFor({ state: 'hidden' });
+
+    await entry.getByRole('button', { name: 'Comment', exact: true }).click();
+    await comments.waitFor();
+    const [, bar] = await waitForEvents(standIn, 'story_comment_tapped', 2);
+    expect(bar.properties).toMatchObject({
+      ...common,
+      screen: 'home_page',
+      count: commentCount,
+      type_type: 'story',
+    });
+    await comments.getByRole('button', { name: 'Close' }).click();
+    await comments.waitFor({ state: 'hidden' });
+
+    // The body opens the story without an event.
+    await entry.locator('.story-body__text').click();
+    await fullStory.waitFor();
+    await waitForEvents(standIn, 'story_detail_viewed');
+    expect(await eventsNamed(standIn, 'Story_Detail_tap')).toEqual([]);
+    await page.goBack();
+    await fullStory.waitFor({ state: 'hidden' });
+
     await entry.locator('.story-square').click();
+    await fullStory.waitFor();
     const [tap] = await waitForEvents(standIn, 'Story_Detail_tap');
-    expect(tap.properties).toMatchObject({ screen: 'home', type_type: 'QUOTE', count: 0 });
+    expect(tap.properties).toMatchObject({
+      ...common,
+      screen: 'home',
+      count: 0,
+      type_type: 'LINK_STORY',
+    });
+  });
+
+  it('draws the cards in the brand palette in the light theme', async () => {
+    const app = await openApp({ freshBackend: true, colorScheme: 'light' });
+    const id = seedNewest(app.standIn, 'LINK_STORY', link('Colours of the delta'));
+    await signInAs(app.page, 'ada@example.com');
+    const entry = card(app.page, id);
+    await entry.waitFor();
+    const colour = (selector: string, property: 'color' | 'backgroundColor' = 'color') =>
+      entry
+        .locator(selector)
+        .first()
+        .evaluate((el, p) => getComputedStyle(el)[p], property);
+    expect({
+      channel: await colour('.story-header__channel'),
+      date: await colour('.story-header__date'),
+      title: await colour('.story-body__title'),
+      text: await colour('.story-body__text'),
+      counters: await colour('.likes-comments'),
+      dot: await colour('.likes-comments__dot', 'backgroundColor'),
+      divider: await colour('.story__divider', 'backgroundColor'),
+      linkBar: await colour('.link-bar', 'backgroundColor'),
+      linkText: await colour('.link-bar span'),
+      icon: await colour('.burst-button__icon'),
+    }).toEqual({
+      channel: 'rgb(54, 54, 54)',
+      date: 'rgb(152, 152, 152)',
+      title: 'rgb(54, 54, 54)',
+      text: 'rgb(54, 54, 54)',
+      counters: 'rgb(63, 85, 111)',
+      dot: 'rgb(54, 54, 54)',
+      divider: 'rgb(225, 225, 225)',
+      linkBar: 'rgb(0, 201, 144)',
+      linkText: 'rgb(255, 255, 255)',
+      icon: 'rgb(63, 85, 111)',
+    });
+  });
+
+  it('shows the loading animation over an empty database and asks only for newer stories', async () => {
+    const app = await openApp({ freshBackend: true });
+    const { page, standIn } = app;
+    standIn.shape('GET', '/vexaconsumer/story/feeds/latest', { status: 500, body: 'down' });
+    standIn.shape('POST', '/vexaconsumer/story/feeds/range', { status: 500, body: 'down' });
+    await signInAs(page, 'ada@example.com');
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    await expect
+      .poll(
+        () =>
+          standIn.requests.filter((r) => r.url.startsWith('/vexaconsumer/story/feeds/latest'))
+            .length,
+      )
+      .toBeGreaterThan(0);
+
+    // Back from the background: 10 newer stories, with no anchor yet. The lifecycle plugin
+    // loads on its first use, so the first flips may come before it listens.
+    for (let i = 0; i < 20 && rangeRequests(standIn).length === 0; i++) {
+      await backgroundAndBack(page);
+      await page.waitForTimeout(100);
+    }
+    expect(rangeRequests(standIn)[0]).toEqual({ timestamp: null, limit: 10, rangeType: 'LATER' });
+    await page.waitForTimeout(500);
+    expect(await page.locator('article.story').count()).toBe(0);
+    await expect(page.getByRole('progressbar', { name: 'Loading' }).isVisible()).resolves.toBe(
+      true,
+    );
+    expect(rangeRequests(standIn).filter((r) => r.rangeType !== 'LATER')).toEqual([]);
   });
 
   it('shares nothing and sends no share event without a configuration row', async () => {

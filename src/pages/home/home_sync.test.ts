@@ -51,6 +51,21 @@ describe('home sync', () => {
     expect(fetches).toEqual([]);
   });
 
+  it('starts afresh when started again after disposal, with one timer and one observer', async () => {
+    const { sync, lifecycle, fetches } = aSync();
+    sync.start();
+    sync.dispose();
+    sync.start();
+    lifecycle.emit('resumed');
+    expect(fetches).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(310_000);
+    expect(fetches).toEqual([
+      [undefined, 10, 'LATER'],
+      [undefined, 50, 'LATER'],
+    ]);
+    sync.dispose();
+  });
+
   it('asks for 10 newer stories on each return to the foreground, until disposed', async () => {
     const { sync, lifecycle, fetches } = aSync();
     sync.start();

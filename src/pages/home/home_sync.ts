@@ -35,6 +35,9 @@ export class HomeSync {
   constructor(private readonly deps: HomeSyncDeps) {}
 
   start(): void {
+    // A page whose effects are run again (a remount of the same state) starts afresh.
+    this.dispose();
+    this.disposed = false;
     this.stopObserving = this.deps.lifecycle.observe((state) => {
       if (state === 'resumed') this.later(10);
     });

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfigDao, FeedDao } from '../../database/databases';
+import type { StoryWithSummary } from '../../database/records';
+import type { Stream } from '../../database/watch';
+import { manualAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
+import { RangeFeedProvider } from '../../provider/range_feed';
+import { Services, service } from '../../provider/services';
+import { DarkModeProvider } from '../../provider/theme';
+import { ServicesContext } from '../../provider/use_service';
+import { errorText } from '../../shared/widgets/error_ui';
+import { HomePage } from './home_page';
+
+// Ionic's web components do not start in this DOM; plain elements stand in for the few the page
+// and the error view use.
+vi.mock('@ionic/react', async () => {
+  const { createElement, forwardRef } = await import('react');
+  const plain = (tag: string) =>
+    forwardRef<HTMLElement, Record<string, unknown>>(function Plain(props, ref) {
+      const { children, onClick } = props as { children?: never; onClick?: () => void };
+      return createElement(tag, { ref, onClick }, children);
+    });
+  return {
+    IonPage: plain('div'),
+    IonHeader: plain('header'),
+    IonToolbar: plain('div'),
+    IonContent: plain('main'),
+    IonRefresher: plain('div'),
+    IonRefresherContent: plain('div'),
+    IonButton: plain('button'),
+  };
+});
+
+/** A query whose every run the test answers by hand. */
+class ManualQuery {
+  readonly runs: {
+    data: (value: StoryWithSummary[]) => void;
+    fail: (error: unknown) => void;
+    closed: boolean;
+  }[] = [];
+
+  stream(): Stream<StoryWithSummary[]> {
+    return {
+      subscribe: (onData, onError) => {
+        const run = { data: onData, fail: (e: unknown) => onError?.(e), closed: false };
+        this.runs.push(run);
+        return () => {
+          run.closed = true;
+        };
+      },
+    };
+  }
+}
+
+let query: ManualQuery;
+let fetches: [number | undefined, number, string][];
+
+function show() {
+  const services = new Services([
+    service(FeedDao, () => ({ watchStoryWithSummary: () => query.stream() }) as never),
+    service(AppConfigDao, () => ({ getAllConfigs: async () => undefined }) as never),
+    service(
+      RangeFeedProvider,
+      () =>
+        ({
+          fetchRangeFeed: async (timestamp: number | undefined, limit: number, type: string) => {
+            fetches.push([timestamp, limit, type]);
+          },
+        }) as never,
+    ),
+    service(DarkModeProvider, () => new DarkModeProvider(), true),
+  ]);
+  return render(
+    <ServicesContext.Provider value={services}>
+      <HomePage />
+    </ServicesContext.Provider>,
+  );
+}
+
+const loading = () => screen.queryByRole('progressbar', { name: 'Loading' });
+
+beforeEach(() => {
+  // The animations' files are not needed here.
+  vi.stubGlobal('fetch', () => new Promise(() => undefined));
+  query = new ManualQuery();
+  fetches = [];
+  setAppLifecycle(manualAppLifecycle());
+});
+
+afterEach(() => {
+  cleanup();
+  setAppLifecycle(null);
+  vi.unstubAllGlobals();
+});
+
+describe('home page', () => {
+  it('shows the loading animation before the first result and for an empty list', () => {
+    show();
+    expect(loading()).not.toBeNull();
+    act(() => query.runs[0].data([]));
+    expect(loading()).not.toBeNull();
+    expect(document.querySelector('article.story')).toBeNull();
+    expect(fetches.filter(([, , type]) => type === 'OLDER')).toEqual([]);
+  });
+
+  it('shows the error view for a failing query; Refresh makes a new query, loading until it answers', () => {
+    show();
+    act(() => query.runs[0].fail(new Error('disk I/O error')));
+    expect(screen.getByText(errorText)).not.toBeNull();
+    expect(loading()).toBeNull();
+
+    act(() => fireEvent.click(screen.getByText('Refresh')));
+    expect(query.runs).toHaveLength(2);
+    expect(query.runs[0].closed).toBe(true);
+    expect(screen.queryByText(errorText)).toBeNull();
+    expect(loading()).not.toBeNull();
+
+    act(() => query.runs[1].fail(new Error('again')));
+    expect(screen.getByText(errorText)).not.toBeNull();
+  });
+});
