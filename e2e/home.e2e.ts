@@ -421,6 +421,21 @@ describe('home feed', () => {
     });
   });
 
+  it('slides the top bar out while scrolling down and back while scrolling up, snapping', async () => {
+    const { page } = await openFeed();
+    const bar = page.locator('ion-header.home-header');
+    const top = async () => (await bar.boundingBox())!.y;
+    const height = (await bar.boundingBox())!.height;
+    expect(await top()).toBe(0);
+    await scrollFeed(page, 800);
+    await expect.poll(top).toBeCloseTo(-height, 0);
+    // A little way up: less than half of it would show, so it snaps back out.
+    await scrollFeed(page, -Math.floor(height / 4));
+    await expect.poll(top).toBeCloseTo(-height, 0);
+    await scrollFeed(page, -height);
+    await expect.poll(top).toBe(0);
+  });
+
   it('draws the cards in the brand palette in the light theme', async () => {
     const app = await openApp({ freshBackend: true, colorScheme: 'light' });
     const id = seedNewest(app.standIn, 'LINK_STORY', link('Colours of the delta'));
