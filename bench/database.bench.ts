@@ -100,6 +100,8 @@ async function rerunCost(dir: string): Promise<void> {
 
   const raw = new Database(file, { readonly: true });
   const statement = raw.prepare(homeFeedSql);
+  // The same query with rows as arrays: the cheapest way better-sqlite3 hands rows out at all.
+  const arrays = raw.prepare(homeFeedSql).raw(true);
   const watch = db.feedDao.watchStoryWithSummary();
   let sink = 0;
   for (let i = 0; i < 3; i++) {
@@ -110,6 +112,7 @@ async function rerunCost(dir: string): Promise<void> {
   // this is the cost of a full re-run, not of one that refreshes only the stories written.
   const ours: number[] = [];
   const bare: number[] = [];
+  const bareArrays: number[] = [];
   for (let i = 0; i < 15; i++) {
     let start = performance.now();
     const list: StoryWithSummary[] = await firstEmission(watch);
@@ -118,6 +121,9 @@ async function rerunCost(dir: string): Promise<void> {
     start = performance.now();
     sink += statement.all().length;
     bare.push(performance.now() - start);
+    start = performance.now();
+    sink += arrays.all().length;
+    bareArrays.push(performance.now() - start);
   }
   raw.close();
   const a = median(ours);
@@ -125,6 +131,8 @@ async function rerunCost(dir: string): Promise<void> {
   console.log(`home feed re-run over 10,000 stories, query + mapping to records: ${fmt(a)}`);
   console.log(`same SQL raw through better-sqlite3, rows unmapped: ${fmt(b)}`);
   console.log(`  ratio ${(a / b).toFixed(2)} (aim <= 1.5)`);
+  const c = median(bareArrays);
+  console.log(`same SQL raw, rows as arrays: ${fmt(c)}; ratio against it ${(a / c).toFixed(2)}`);
   void sink;
 
   let emissions = 0;

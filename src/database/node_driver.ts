@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import {
   bindable,
+  columnarResult,
   runGroupSync,
   type BatchStatement,
   type SqlDriver,
@@ -11,6 +12,7 @@ import {
 export function openNodeDriver(file: string): SqlDriver {
   const db = new Database(file);
   const statements = new Map<string, Database.Statement>();
+  const columnNames = new WeakMap<Database.Statement, string[]>();
 
   const prepare = (sql: string): Database.Statement => {
     let statement = statements.get(sql);
@@ -26,7 +28,19 @@ export function openNodeDriver(file: string): SqlDriver {
     const statement = prepare(sql);
     const values = bindable(args);
     if (statement.reader) {
-      return { rows: statement.all(...values) as Record<string, unknown>[], changes: 0 };
+      // Rows come as arrays and go out by column, as the browser worker sends them: the readers
+      // that map many rows skip building an object per row.
+      let columns = columnNames.get(statement);
+      if (!columns) {
+        statement.raw(true);
+        columns = statement.columns().map((column) => column.name);
+        columnNames.set(statement, columns);
+      }
+      const rows = statement.all(...values) as unknown[][];
+      const flat: unknown[] = new Array(rows.length * columns.length);
+      let at = 0;
+      for (const row of rows) for (let i = 0; i < row.length; i++) flat[at++] = row[i];
+      return columnarResult({ columns, values: flat }, 0);
     }
     return { rows: [], changes: statement.run(...values).changes };
   };
