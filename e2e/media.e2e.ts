@@ -219,7 +219,20 @@ describe('video stories', () => {
     // It started by itself and reached two seconds.
     expect(await reached).toBeGreaterThanOrEqual(2);
 
+    // Once the full view's player takes over, the feed player under it pauses.
+    const feedPaused = page.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          const feedFrame = document.querySelector('iframe')?.contentWindow;
+          window.addEventListener('message', (event) => {
+            if (event.source !== feedFrame) return;
+            const data = JSON.parse(String(event.data)) as { event?: string; info?: unknown };
+            if (data.event === 'onStateChange' && data.info === 2) done(true);
+          });
+        }),
+    );
     full = await openFromFeed(page, 'Watch: the tide');
+    expect(await feedPaused).toBe(true);
     const fullPlayer = await playerOf(full);
     expect(await full.getByRole('button', { name: 'Play video' }).count()).toBe(0);
     const start = Number(fullPlayer.searchParams.get('start'));

@@ -23,6 +23,21 @@ export class StoryProvider extends ChangeNotifier {
   audioStoryId: string | undefined = undefined;
 
   private audioShares = 0;
+  private readonly feedVideoPausers = new Set<() => void>();
+
+  /** Registers a feed video player, so that a full view taking over can pause it. */
+  addFeedVideo(pause: () => void): () => void {
+    this.feedVideoPausers.add(pause);
+    return () => this.feedVideoPausers.delete(pause);
+  }
+
+  /**
+   * A full view's player has taken over from the position the feed reached: the feed players,
+   * still in the tree below it, pause so that one video plays at a time.
+   */
+  pauseFeedVideos(): void {
+    for (const pause of [...this.feedVideoPausers]) pause();
+  }
 
   /** A share of the live audio player, made now when none is live. */
   takeAudioPlayer(): AudioPlayer {

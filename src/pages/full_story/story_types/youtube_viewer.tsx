@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StoryProvider } from '../../../provider/story';
 import { useService } from '../../../provider/use_service';
 import { useVideoController, VideoFrame } from '../widgets/video_frame';
@@ -15,5 +15,6 @@ export function YoutubeViewer({ videoId }: { videoId: string }) {
       leaving.stop();
     },
   );
+  useEffect(() => provider.pauseFeedVideos(), [provider]);
   return <VideoFrame controller={controller} startSeconds={startSeconds} />;
 }

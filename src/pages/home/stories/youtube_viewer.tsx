@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StoryProvider } from '../../../provider/story';
 import { useService } from '../../../provider/use_service';
 import { useVideoController, VideoFrame } from '../../full_story/widgets/video_frame';
@@ -18,5 +19,6 @@ export function YoutubeViewer({ videoId }: { videoId: string }) {
       leaving.pause();
     },
   );
+  useEffect(() => provider.addFeedVideo(() => controller.pause()), [provider, controller]);
   return <VideoFrame controller={controller} startSeconds={0} />;
 }
