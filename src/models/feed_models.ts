@@ -170,17 +170,136 @@ export const StoryItem = {
 
 const listAnswer = <S extends v.GenericSchema>(item: S) => object({ data: v.array(item) });
 
+const storyListSchema = listAnswer(storyItemSchema);
+const storyAnswerSchema = object({ data: storyItemSchema });
+const contextualListSchema = listAnswer(contextualSummarySchema);
+
+// A direct reading of well-formed answers, which are nearly all of them. It gives what the
+// schemas give (present values in field order, absent and null ones left out, storyData copied
+// as a record copies it) and declines anything it is unsure of; the schemas then decode that
+// and word the error.
+type Field = 'str' | 'int' | 'bool';
+type Plain = Record<string, unknown>;
+
+const summaryPlan: readonly (readonly [string, Field])[] = Object.entries({
+  storyID: 'str',
+  createdTimestamp: 'int',
+  active: 'bool',
+  updatedTimestamp: 'int',
+  likeCount: 'int',
+  commentCount: 'int',
+  shareCount: 'int',
+  bookmarkCount: 'int',
+} as const);
+
+const storyPlanBefore: readonly (readonly [string, Field])[] = Object.entries({
+  storyID: 'str',
+  createdTimestamp: 'int',
+  active: 'bool',
+  isPrivate: 'bool',
+  isChannelPublic: 'bool',
+  updatedTimestamp: 'int',
+} as const);
+
+const storyPlanAfter: readonly (readonly [string, Field])[] = Object.entries({
+  channelIconUrl: 'str',
+  channelName: 'str',
+  appIconUrl: 'str',
+  storyType: 'str',
+  channelId: 'str',
+} as const);
+
+const declined = Symbol('declined');
+
+function isPlainObject(value: unknown): value is Plain {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fits(kind: Field, value: unknown): boolean {
+  if (kind === 'str') return typeof value === 'string';
+  if (kind === 'bool') return typeof value === 'boolean';
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** Copies the plan's fields into `out`; false when one has a value of another type. */
+function readFields(
+  input: Plain,
+  plan: readonly (readonly [string, Field])[],
+  out: Plain,
+): boolean {
+  for (let i = 0; i < plan.length; i++) {
+    const [key, kind] = plan[i];
+    const value = input[key];
+    if (value === undefined || value === null) continue;
+    if (!fits(kind, value)) return false;
+    out[key] = value;
+  }
+  return true;
+}
+
+function readSummary(input: unknown): StorySummary | typeof declined {
+  if (!isPlainObject(input)) return declined;
+  const out: Plain = {};
+  return readFields(input, summaryPlan, out) ? out : declined;
+}
+
+function readStoryData(input: unknown): Plain | typeof declined {
+  if (!isPlainObject(input)) return declined;
+  const out: Plain = {};
+  for (const key in input) {
+    if (!Object.prototype.hasOwnProperty.call(input, key)) continue;
+    if (key === '__proto__' || key === 'prototype' || key === 'constructor') continue;
+    out[key] = input[key];
+  }
+  return out;
+}
+
+function readStoryItem(input: unknown): StoryItem | typeof declined {
+  if (!isPlainObject(input)) return declined;
+  const out: Plain = {};
+  if (!readFields(input, storyPlanBefore, out)) return declined;
+  const storyData = input.storyData;
+  if (storyData !== undefined && storyData !== null) {
+    const data = readStoryData(storyData);
+    if (data === declined) return declined;
+    out.storyData = data;
+  }
+  if (!readFields(input, storyPlanAfter, out)) return declined;
+  const summary = input.summary;
+  if (summary !== undefined && summary !== null) {
+    const read = readSummary(summary);
+    if (read === declined) return declined;
+    out.summary = read;
+  }
+  return out;
+}
+
+function readStoryList(json: unknown): StoryItem[] | typeof declined {
+  if (!isPlainObject(json)) return declined;
+  const data = json.data;
+  if (!Array.isArray(data)) return declined;
+  const out = new Array<StoryItem>(data.length);
+  for (let i = 0; i < data.length; i++) {
+    const item = readStoryItem(data[i]);
+    if (item === declined) return declined;
+    out[i] = item;
+  }
+  return out;
+}
+
 /** The "data" array of a latest or range answer; an answer without one fails. */
 export function storyItemsFromAnswer(json: unknown): StoryItem[] {
-  return decode('story list answer', listAnswer(storyItemSchema), json).data;
+  const read = readStoryList(json);
+  if (read !== declined) return read;
+  return decode('story list answer', storyListSchema, json).data;
 }
 
 /** The single story of a story-by-id answer. */
 export function storyItemFromAnswer(json: unknown): StoryItem {
-  return decode('story answer', object({ data: storyItemSchema }), json).data;
+  return decode('story answer', storyAnswerSchema, json).data;
 }
 
 /** The "data" array of a contextual summary answer. */
 export function contextualSummariesFromAnswer(json: unknown): ContextualSummaryItem[] {
-  return decode('contextual summary answer', listAnswer(contextualSummarySchema), json).data;
+  return decode('contextual summary answer', contextualListSchema, json).data;
 }

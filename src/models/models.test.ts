@@ -227,6 +227,58 @@ describe('feed answers', () => {
     expect(storyItemsFromAnswer({ data: [] })).toEqual([]);
   });
 
+  // The list answer is read directly when it is well formed; it must give exactly what the
+  // model decode gives, and the same error when it is not.
+  it.each<[string, unknown]>([
+    ['a full story', aStory()],
+    [
+      'nulls and missing fields',
+      aStory({ channelName: null, summary: null, storyData: undefined }),
+    ],
+    ['a summary with nulls', aStory({ summary: { storyID: 's1', likeCount: null } })],
+    ['unknown fields', aStory({ extra: 1, summary: { storyID: 's1', extra: true } })],
+    [
+      'storyData keys a record drops',
+      aStory({ storyData: JSON.parse('{"a":1,"__proto__":{"x":1},"constructor":2,"2":"b"}') }),
+    ],
+    ['a fraction', aStory({ createdTimestamp: 1.5 })],
+    ['NaN', aStory({ likeCount: NaN })],
+    ['a string flag', aStory({ active: 'true' })],
+    ['an array storyData', aStory({ storyData: [1] })],
+    ['an array summary', aStory({ summary: [] })],
+    ['a summary count as text', aStory({ summary: { likeCount: '3' } })],
+    ['a story that is null', null],
+    ['a story that is an array', [aStory()]],
+  ])('reads a list answer as the story model does: %s', (_case, item) => {
+    const direct = () => storyItemsFromAnswer({ data: [aStory(), item] });
+    let expected: StoryItem[] | Error;
+    try {
+      expected = [StoryItem.fromJson(aStory()), StoryItem.fromJson(item)];
+    } catch (error) {
+      expected = error as Error;
+    }
+    if (expected instanceof Error) {
+      expect(direct).toThrow(DecodeError);
+      // The same issue, one level down: "data.1.field: ..." or, for the item itself, "data.1: ...".
+      const detail = expected.message.replace('Invalid StoryItem: ', '');
+      const message = (() => {
+        try {
+          direct();
+        } catch (error) {
+          return (error as Error).message;
+        }
+      })();
+      expect([
+        `Invalid story list answer: data.1.${detail}`,
+        `Invalid story list answer: data.1: ${detail}`,
+      ]).toContain(message);
+    } else {
+      const read = direct();
+      expect(read).toStrictEqual(expected);
+      expect(read.map((story) => Object.keys(story))).toEqual(expected.map((s) => Object.keys(s)));
+    }
+  });
+
   it('fails on an answer without a data array', () => {
     expect(() => storyItemsFromAnswer({ message: 'error' })).toThrow(DecodeError);
     expect(() => storyItemsFromAnswer({ data: aStory() })).toThrow(DecodeError);
