@@ -32,13 +32,58 @@ export function checkRequired(table: Table, columns: Row, required: readonly Col
 
 export type InsertMode = 'INSERT OR REPLACE' | 'INSERT';
 
+interface InsertTexts {
+  readonly position: ReadonlyMap<string, number>;
+  readonly byMode: Map<InsertMode, Map<number, string>>;
+}
+
+// The text of an insert depends only on which columns it names; rows give their columns in table
+// order, so the set of them finds the text built the first time. The same text each time also
+// finds its prepared statement at once.
+const insertTexts = new WeakMap<Table, InsertTexts>();
+
+function textsOf(table: Table): InsertTexts {
+  let texts = insertTexts.get(table);
+  if (!texts) {
+    texts = {
+      position: new Map(table.columns.map((c, i) => [c.name, i])),
+      byMode: new Map(),
+    };
+    insertTexts.set(table, texts);
+  }
+  return texts;
+}
+
 /** Column names come from the table description; every value is a bound parameter. */
 export function insertSql(mode: InsertMode, table: Table, columns: Row): [string, unknown[]] {
   const names = Object.keys(columns);
   if (names.length === 0) return [`${mode} INTO ${table.actualTableName} DEFAULT VALUES`, []];
-  const marks = names.map(() => '?').join(', ');
-  const sql = `${mode} INTO ${table.actualTableName} (${names.join(', ')}) VALUES (${marks})`;
-  return [sql, names.map((n) => columns[n])];
+  const texts = textsOf(table);
+  const args = new Array<unknown>(names.length);
+  // The columns named, one bit each; -1 when they are not table columns in table order.
+  let set = 0;
+  let last = -1;
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i];
+    args[i] = columns[name];
+    const at = texts.position.get(name);
+    if (set < 0 || at === undefined || at <= last || at > 30) set = -1;
+    else {
+      set |= 1 << at;
+      last = at;
+    }
+  }
+  let byColumns = texts.byMode.get(mode);
+  let sql = set < 0 ? undefined : byColumns?.get(set);
+  if (sql === undefined) {
+    const marks = names.map(() => '?').join(', ');
+    sql = `${mode} INTO ${table.actualTableName} (${names.join(', ')}) VALUES (${marks})`;
+    if (set >= 0) {
+      if (!byColumns) texts.byMode.set(mode, (byColumns = new Map()));
+      byColumns.set(set, sql);
+    }
+  }
+  return [sql, args];
 }
 
 /**

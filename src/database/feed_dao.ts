@@ -6,6 +6,8 @@ import { WatchStream, type Stream } from './watch';
 
 const storyTables = ['feeds', 'summarycontexts'] as const;
 
+const requiredOnInsert = feedsTable.requiredOnInsert;
+
 const storiesFrom =
   'FROM feeds LEFT OUTER JOIN summarycontexts ON summarycontexts.story_i_d = feeds.story_i_d';
 
@@ -37,8 +39,9 @@ export class FeedDao {
   async insertFeeds(feed: Feed): Promise<void> {
     await write(this.connection, feedsTable, () => {
       const columns = feed.toInsertColumns();
-      checkRequired(feedsTable, columns, feedsTable.requiredOnInsert);
-      return [...insertSql('INSERT OR REPLACE', feedsTable, columns), keyOf(feedsTable, columns)];
+      checkRequired(feedsTable, columns, requiredOnInsert);
+      const [sql, args] = insertSql('INSERT OR REPLACE', feedsTable, columns);
+      return [sql, args, keyOf(feedsTable, columns)];
     });
   }
 

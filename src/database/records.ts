@@ -82,9 +82,12 @@ abstract class RowRecord {
   /** The class name of the text form, spelled out so a minified build keeps it. */
   protected abstract get recordName(): string;
 
-  /** A field that was not given: an insert leaves its column to the default, a replace to NULL. */
-  protected absent(_c: Column): boolean {
-    return false;
+  /**
+   * The fields that were not given: an insert leaves their columns to the default, a replace to
+   * NULL. Undefined when every field was given.
+   */
+  protected absentFields(): ReadonlySet<string> | undefined {
+    return undefined;
   }
 
   private field(c: Column): unknown {
@@ -94,9 +97,10 @@ abstract class RowRecord {
   /** Column values for an insert: absent fields are left out so they take their default. */
   toInsertColumns(): Row {
     const out: Row = {};
+    const absent = this.absentFields();
     for (const c of this.table.columns) {
       const value = this.field(c);
-      if (value !== undefined && value !== null && !this.absent(c)) {
+      if (value !== undefined && value !== null && !absent?.has(c.field)) {
         out[c.name] = toSqlValue(c, value);
       }
     }
@@ -106,8 +110,9 @@ abstract class RowRecord {
   /** Column values for a replace: every column, absent fields as NULL. */
   toReplaceColumns(): Row {
     const out: Row = {};
+    const absent = this.absentFields();
     for (const c of this.table.columns) {
-      out[c.name] = this.absent(c) ? null : toSqlValue(c, this.field(c));
+      out[c.name] = absent?.has(c.field) ? null : toSqlValue(c, this.field(c));
     }
     return out;
   }
@@ -305,8 +310,8 @@ export class Summarycontext extends RowRecord {
     return summarycontextsTable;
   }
 
-  protected override absent(c: Column): boolean {
-    return absentFlags.get(this)?.has(c.field) ?? false;
+  protected override absentFields(): ReadonlySet<string> | undefined {
+    return absentFlags.get(this);
   }
 
   protected get recordName(): string {

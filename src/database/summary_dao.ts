@@ -2,6 +2,12 @@ import type { Connection } from './connection';
 import { checkRequired, insertSql, keyOf, write } from './dao_support';
 import { summarycontextsTable, type Summarycontext } from './records';
 
+const requiredOnInsert = summarycontextsTable.requiredOnInsert;
+const requiredOnReplace = summarycontextsTable.requiredOnReplace;
+
+// Insert texts with their conflict clause, by the insert text they extend.
+const keepTexts = new Map<string, string>();
+
 export class SummaryDao {
   constructor(private readonly connection: Connection) {}
 
@@ -13,13 +19,15 @@ export class SummaryDao {
   async insertSummary(summary: Summarycontext): Promise<void> {
     await write(this.connection, summarycontextsTable, () => {
       const columns = summary.toInsertColumns();
-      checkRequired(summarycontextsTable, columns, summarycontextsTable.requiredOnInsert);
+      checkRequired(summarycontextsTable, columns, requiredOnInsert);
       const [sql, args] = insertSql('INSERT', summarycontextsTable, columns);
-      return [
-        `${sql} ON CONFLICT (${summarycontextsTable.primaryKey}) DO NOTHING`,
-        args,
-        keyOf(summarycontextsTable, columns),
-      ];
+      let keepSql = keepTexts.get(sql);
+      if (keepSql === undefined) {
+        keepSql = `${sql} ON CONFLICT (${summarycontextsTable.primaryKey}) DO NOTHING`;
+        if (keepTexts.size > 64) keepTexts.clear();
+        keepTexts.set(sql, keepSql);
+      }
+      return [keepSql, args, keyOf(summarycontextsTable, columns)];
     });
   }
 
@@ -27,7 +35,7 @@ export class SummaryDao {
   async updateSummary(summary: Summarycontext): Promise<boolean> {
     const changes = await write(this.connection, summarycontextsTable, () => {
       const columns = summary.toReplaceColumns();
-      checkRequired(summarycontextsTable, columns, summarycontextsTable.requiredOnReplace);
+      checkRequired(summarycontextsTable, columns, requiredOnReplace);
       const key = summarycontextsTable.primaryKey;
       const names = Object.keys(columns).filter((n) => n !== key);
       const sql =
