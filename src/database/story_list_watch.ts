@@ -119,6 +119,14 @@ interface Place {
   rowid: number;
 }
 
+/** How the story rows sit in a result's columns. */
+interface ColumnLayout {
+  read: (values: readonly unknown[], base: number) => StoryWithSummary;
+  key: number;
+  order: number;
+  rowid: number;
+}
+
 /** The last result of a subscription, with the place of every entry. */
 interface ListState {
   entries: StoryWithSummary[];
@@ -214,6 +222,21 @@ class StoryListSubscription extends LiveSubscription<StoryWithSummary[]> {
     return first;
   }
 
+  // Drivers that keep a statement's column names hand out the same array each time.
+  private layout: { columns: readonly string[]; value: ColumnLayout } | undefined;
+
+  private layoutOf(columns: readonly string[]): ColumnLayout {
+    if (this.layout?.columns === columns) return this.layout.value;
+    const value: ColumnLayout = {
+      read: storyColumnsReader(columns),
+      key: columns.indexOf(this.query.keyColumn),
+      order: columns.indexOf(this.query.orderColumn),
+      rowid: columns.indexOf(rowidAlias),
+    };
+    this.layout = { columns, value };
+    return value;
+  }
+
   /** The entries of the results in the order they came, read by column where they came so. */
   private fromResults(results: readonly SqlResult[]): ListState {
     const { keyColumn, orderColumn } = this.query;
@@ -230,10 +253,7 @@ class StoryListSubscription extends LiveSubscription<StoryWithSummary[]> {
         const { columns, values } = table;
         const width = columns.length;
         if (width === 0) continue;
-        const read = storyColumnsReader(columns);
-        const key = columns.indexOf(keyColumn);
-        const order = columns.indexOf(orderColumn);
-        const rowid = columns.indexOf(rowidAlias);
+        const { read, key, order, rowid } = this.layoutOf(columns);
         for (let base = 0; base < values.length; base += width) {
           add(
             read(values, base),
@@ -272,42 +292,47 @@ class StoryListSubscription extends LiveSubscription<StoryWithSummary[]> {
     dropped.sort((a, b) => a - b);
     const at = added.map((f) => firstNotBefore(prev, fresh.orders[f], fresh.rowids[f]));
 
+    // The new list as runs of the previous one with fresh rows between them: start and end of
+    // each run, or -1 and the fresh row. Copying runs whole keeps long lists cheap to merge.
     const n = prev.entries.length;
-    const size = n - dropped.length + m;
-    const out: ListState = {
-      entries: new Array<StoryWithSummary>(size),
-      orders: new Array<unknown>(size),
-      rowids: new Array<number>(size),
-      places: prev.places,
-    };
-    let w = 0;
+    const runs: number[] = [];
     let i = 0;
-    const copyUpTo = (end: number) => {
-      for (; i < end; i++, w++) {
-        out.entries[w] = prev.entries[i];
-        out.orders[w] = prev.orders[i];
-        out.rowids[w] = prev.rowids[i];
-      }
-    };
     let d = 0;
     for (let j = 0; j <= m; j++) {
       const end = j < m ? at[j] : n;
       while (d < dropped.length && dropped[d] < end) {
-        copyUpTo(dropped[d++]);
-        i++;
+        const gone = dropped[d++];
+        if (gone > i) runs.push(i, gone);
+        i = Math.max(i, gone) + 1;
       }
-      copyUpTo(end);
-      if (j === m) break;
-      const f = added[j];
-      out.entries[w] = fresh.entries[f];
-      out.orders[w] = fresh.orders[f];
-      out.rowids[w++] = fresh.rowids[f];
+      if (end > i) {
+        runs.push(i, end);
+        i = end;
+      }
+      if (j < m) runs.push(-1, added[j]);
     }
-    if (w !== size) throw new Error('The refreshed list lost its order');
+    const out: ListState = {
+      entries: assemble(prev.entries, fresh.entries, runs),
+      orders: assemble(prev.orders, fresh.orders, runs),
+      rowids: assemble(prev.rowids, fresh.rowids, runs),
+      places: prev.places,
+    };
+    if (out.entries.length !== n - dropped.length + m) {
+      throw new Error('The refreshed list lost its order');
+    }
     for (const key of keys) out.places.delete(key);
     for (const [key, place] of fresh.places) out.places.set(key, place);
     return out;
   }
+}
+
+function assemble<T>(prev: readonly T[], fresh: readonly T[], runs: readonly number[]): T[] {
+  const parts: T[][] = [];
+  for (let r = 0; r < runs.length; r += 2) {
+    parts.push(runs[r] < 0 ? [fresh[runs[r + 1]]] : prev.slice(runs[r], runs[r + 1]));
+  }
+  if (parts.length === 1) return parts[0];
+  return ([] as T[]).concat(...parts);
 }
 
 /** The index of the first entry that does not come before the given place. */
