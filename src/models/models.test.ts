@@ -227,8 +227,7 @@ describe('feed answers', () => {
     expect(storyItemsFromAnswer({ data: [] })).toEqual([]);
   });
 
-  // The list answer is read directly when it is well formed; it must give exactly what the
-  // model decode gives, and the same error when it is not.
+  // An item of a list answer decodes exactly as the story model does, and fails the same way.
   it.each<[string, unknown]>([
     ['a full story', aStory()],
     [
