@@ -5,26 +5,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDbHarness } from '../e2e/support/db_page';
-import type { Feed, Summarycontext, StoryWithSummary } from '../src/database/databases';
+import { AppDatabase, type StoryWithSummary } from '../src/database/databases';
 import type { Stream } from '../src/database/watch';
-
-// Outside Vite the build-time values are not defined; the app's modules read them on import.
-const globals = globalThis as Record<string, unknown>;
-globals.__APP_ENV__ ??= {};
-globals.__APP_VERSION__ ??= '0.0.0';
-const {
-  AppDatabase,
-  Feed: FeedRecord,
-  Summarycontext: SummaryRecord,
-} = await import('../src/database/databases');
-const { homeFeedSql } = await import('../src/database/feed_dao');
-const { openNodeDriver } = await import('../src/database/node_driver');
+import { homeFeedSql } from '../src/database/feed_dao';
+import { openNodeDriver } from '../src/database/node_driver';
+import { aFeed, aSummary } from '../src/database/testing/builders';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
-function story(i: number): Feed {
-  return new FeedRecord({
+function story(i: number) {
+  return aFeed({
     storyID: `story-${i}`,
     createdTimestamp: 1_700_000_000_000 + i * 1000,
     active: true,
@@ -49,8 +40,8 @@ function story(i: number): Feed {
   });
 }
 
-function summary(i: number): Summarycontext {
-  return new SummaryRecord({
+function summary(i: number) {
+  return aSummary({
     storyID: `story-${i}`,
     createdTimestamp: 1_700_000_000_000 + i,
     active: true,

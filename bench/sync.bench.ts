@@ -5,28 +5,23 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Feed, Summarycontext, StoryWithSummary } from '../src/database/databases';
-import type { AnalyticsClient } from '../src/provider/analytics';
-
-// Outside Vite the build-time values are not defined; the app's modules read them on import.
-const globals = globalThis as Record<string, unknown>;
-globals.__APP_ENV__ ??= {};
-globals.__APP_VERSION__ ??= '0.0.0';
-const {
+import {
   AppDatabase,
-  Feed: FeedRecord,
-  Summarycontext: SummaryRecord,
-} = await import('../src/database/databases');
-const { openNodeDriver } = await import('../src/database/node_driver');
-const { homeFeedSql } = await import('../src/database/feed_dao');
-const { Services, service } = await import('../src/provider/services');
-const { createProviderList } = await import('../src/provider/provider_list');
-const { MixPanelAnalytics } = await import('../src/provider/analytics');
-const { LastestFeedProvider } = await import('../src/provider/latest_feed');
-const { setEnv } = await import('../src/config/env');
-const { memorySecureStore, setSecureStore } = await import('../src/platform/secure_store');
-const { setConnectivity } = await import('../src/platform/connectivity');
-const { startStandIn } = await import('../server/test_support');
+  Feed as FeedRecord,
+  Summarycontext as SummaryRecord,
+  type StoryWithSummary,
+} from '../src/database/databases';
+import { openNodeDriver } from '../src/database/node_driver';
+import { homeFeedSql } from '../src/database/feed_dao';
+import { aFeed, aSummary } from '../src/database/testing/builders';
+import { Services, service } from '../src/provider/services';
+import { createProviderList } from '../src/provider/provider_list';
+import { MixPanelAnalytics, type AnalyticsClient } from '../src/provider/analytics';
+import { LastestFeedProvider } from '../src/provider/latest_feed';
+import { setEnv } from '../src/config/env';
+import { memorySecureStore, setSecureStore } from '../src/platform/secure_store';
+import { setConnectivity } from '../src/platform/connectivity';
+import { startStandIn } from '../server/test_support';
 
 const STORED = 10_000;
 const FETCHED = 50;
@@ -42,8 +37,8 @@ const storyData = (i: number) => ({
   bgColor: '#1E2A38',
 });
 
-function storedStory(i: number): Feed {
-  return new FeedRecord({
+function storedStory(i: number) {
+  return aFeed({
     storyID: `stored-${i}`,
     createdTimestamp: 1_700_000_000_000 + i * 1000,
     active: true,
@@ -60,8 +55,8 @@ function storedStory(i: number): Feed {
   });
 }
 
-function storedSummary(i: number): Summarycontext {
-  return new SummaryRecord({
+function storedSummary(i: number) {
+  return aSummary({
     storyID: `stored-${i}`,
     createdTimestamp: 1_700_000_000_000 + i,
     active: true,
