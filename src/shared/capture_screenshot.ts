@@ -1,6 +1,6 @@
 import { AppConfigDao } from '../database/databases';
 import type { AppConfig } from '../database/records';
-import type { ScreenshotController } from '../pages/home/stories/story_kinds';
+import type { ScreenshotController } from './stories/story_kinds';
 import { shareSheet } from '../platform/share';
 import type { Services } from '../provider/services';
 

@@ -24,7 +24,7 @@ import { useAppNavigation } from '../../routes/navigation';
 import { fetchComments, postComments } from '../../services/comments';
 import { readSession } from '../../services/session';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
-import { storyTitle } from '../home/widgets/story_actions';
+import { storyTitle } from '../../shared/stories/story_data';
 import { BusyRing, CommentRow, NoComments } from './comment_views';
 import { CommentCounter } from './comment_counter';
 import './comments_page.css';

@@ -18,10 +18,10 @@ import { RouteNames } from '../../routes/route_names';
 import { sanitizeStoryHtml } from '../../shared/html_text';
 import { canLaunchUrl, launchURL } from '../../shared/launch_url';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
-import { LikesComments } from '../home/widgets/likes_comments';
-import { StoryHeader } from '../home/widgets/story_header';
-import { Types } from './story_types/types';
-import { referenceStory, textEntry } from './widgets/story_data';
+import { LikesComments } from '../../shared/stories/likes_comments';
+import { StoryHeader } from '../../shared/stories/story_header';
+import { referenceStory, storyTitle, textEntry } from '../../shared/stories/story_data';
+import { Types } from '../../shared/stories/story_types';
 import { useBottomBarOnScroll } from './widgets/bottom_bar_scroll';
 import './full_story.css';
 
@@ -62,7 +62,7 @@ function storyEvent(
     screen,
     'story',
     feed?.storyID ?? null,
-    textEntry(feed?.storyData, 'title') ?? null,
+    storyTitle(story),
     typeType,
   );
 }

@@ -21,7 +21,7 @@ import { useVirtuosoRestore } from '../bottom_nav/page_storage';
 import { useStream } from '../browse/use_stream';
 import { HomeSync } from './home_sync';
 import { Stories } from './stories/stories';
-import { storyKindOf } from './stories/story_kinds';
+import { storyKindOf } from '../../shared/stories/story_kinds';
 import { useHidingHeader } from './widgets/hiding_header';
 import './home.css';
 

@@ -6,7 +6,7 @@ import { RangeFeedProvider } from '../../provider/range_feed';
 import { useService, useServices } from '../../provider/use_service';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { FullStoryContent } from '../full_story/full_story';
-import { referenceStory } from '../full_story/widgets/story_data';
+import { referenceStory } from '../../shared/stories/story_data';
 import '../full_story/full_story.css';
 
 export interface RelatedStoryProps {

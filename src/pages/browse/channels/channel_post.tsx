@@ -8,7 +8,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import type { MouseEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ChannelDao } from '../../../database/databases';
 import type { Channel, StoryWithSummary } from '../../../database/records';
@@ -16,14 +15,11 @@ import { AnalyticsEvents, trackEvent } from '../../../provider/analytics';
 import { useService, useServices } from '../../../provider/use_service';
 import { useAppNavigation } from '../../../routes/navigation';
 import { LoadingAnimation } from '../../../shared/widgets/error_ui';
-import { storyKindOf } from '../../home/stories/story_kinds';
-import { StoryTypes } from '../../home/stories/story_types';
-import { LikesComments } from '../../home/widgets/likes_comments';
-import { storyTitle } from '../../home/widgets/story_actions';
-import { StoryBody } from '../../home/widgets/story_body';
+import { storyTitle } from '../../../shared/stories/story_data';
+import { StoryEntry } from '../../../shared/stories/story_entry';
+import { storyKindOf } from '../../../shared/stories/story_kinds';
 import { ChannelPicture } from '../channel_picture';
 import { useStream } from '../use_stream';
-import '../../home/home.css';
 import '../browse.css';
 
 /** One channel's stored stories, drawn with the feed's cards but without their header. */
@@ -69,12 +65,6 @@ export function ChannelPost({ channel }: { channel: Channel }) {
   );
 }
 
-// Controls inside the kind view take their own taps; only a tap elsewhere opens the story.
-function onControl(event: MouseEvent): boolean {
-  const target = event.target as Element | null;
-  return !!target?.closest('button, a, input, [role="button"], [role="slider"], [data-control]');
-}
-
 function ChannelEntry({ story }: { story: StoryWithSummary }) {
   const services = useServices();
   const navigation = useAppNavigation();
@@ -84,8 +74,7 @@ function ChannelEntry({ story }: { story: StoryWithSummary }) {
     return <div className="channel-post__none" />;
 
   const openStory = () => navigation.push('/fullStory', story);
-  const tapCard = (event: MouseEvent) => {
-    if (onControl(event)) return;
+  const tapCard = () => {
     openStory();
     void trackEvent(
       services,
@@ -103,18 +92,13 @@ function ChannelEntry({ story }: { story: StoryWithSummary }) {
   };
 
   return (
-    <article className="story channel-post__entry" data-story-id={feed.storyID}>
-      <div className="story__tap" onClick={tapCard}>
-        <StoryTypes story={story} screenName="channel_post" />
-      </div>
-      {/* A story without a context row shows zero counters, as in the feed. */}
-      <LikesComments
-        likeCount={story.summary?.likeCount ?? 0}
-        commentCount={story.summary?.commentCount ?? 0}
-        onTap={() => navigation.push('/comments', story)}
-      />
-      <StoryBody story={story} onTap={openStory} />
-      <div className="story__divider" />
-    </article>
+    <StoryEntry
+      story={story}
+      screenName="channel_post"
+      className="channel-post__entry"
+      onTapCard={tapCard}
+      onTapBody={openStory}
+      onTapCounters={() => navigation.push('/comments', story)}
+    />
   );
 }

@@ -1,21 +1,10 @@
-import type { MouseEvent } from 'react';
 import type { StoryWithSummary } from '../../../database/records';
 import { trackEvent } from '../../../provider/analytics';
 import { useServices } from '../../../provider/use_service';
 import { useAppNavigation } from '../../../routes/navigation';
-import { LikesComments } from '../widgets/likes_comments';
-import { StoryBody } from '../widgets/story_body';
-import { StoryHeader } from '../widgets/story_header';
-import { storyTitle } from '../widgets/story_actions';
-import { StoryTypes } from './story_types';
-import '../home.css';
-
-// Controls inside the kind view (the link bar, the bar's buttons, a player) take their own
-// taps; only a tap elsewhere on it opens the story.
-function onControl(event: MouseEvent): boolean {
-  const target = event.target as Element | null;
-  return !!target?.closest('button, a, input, [role="button"], [role="slider"], [data-control]');
-}
+import { storyTitle } from '../../../shared/stories/story_data';
+import { StoryEntry } from '../../../shared/stories/story_entry';
+import { StoryHeader } from '../../../shared/stories/story_header';
 
 /** The complete home-feed entry of a story: header, kind card, counters, body, divider. */
 export function Stories({ story }: { story: StoryWithSummary }) {
@@ -27,8 +16,7 @@ export function Stories({ story }: { story: StoryWithSummary }) {
   const commentCount = story.summary?.commentCount ?? 0;
 
   const openStory = () => navigation.push('/fullStory', story);
-  const tapCard = (event: MouseEvent) => {
-    if (onControl(event)) return;
+  const tapCard = () => {
     openStory();
     void trackEvent(
       services,
@@ -62,22 +50,19 @@ export function Stories({ story }: { story: StoryWithSummary }) {
   };
 
   return (
-    <article className="story" data-story-id={feed.storyID} data-story-type={feed.storyType}>
-      <StoryHeader
-        channelIconUrl={feed.channelIconUrl}
-        channelName={feed.channelName}
-        createdTimestamp={feed.createdTimestamp}
-      />
-      <div className="story__tap" onClick={tapCard}>
-        <StoryTypes story={story} screenName="home_page" />
-      </div>
-      <LikesComments
-        likeCount={story.summary?.likeCount ?? 0}
-        commentCount={commentCount}
-        onTap={tapCounters}
-      />
-      <StoryBody story={story} onTap={openStory} />
-      <div className="story__divider" />
-    </article>
+    <StoryEntry
+      story={story}
+      screenName="home_page"
+      header={
+        <StoryHeader
+          channelIconUrl={feed.channelIconUrl}
+          channelName={feed.channelName}
+          createdTimestamp={feed.createdTimestamp}
+        />
+      }
+      onTapCard={tapCard}
+      onTapBody={openStory}
+      onTapCounters={tapCounters}
+    />
   );
 }

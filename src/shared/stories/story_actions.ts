@@ -1,0 +1,140 @@
+import { AppConfigDao, SummaryDao } from '../../database/databases';
+import type { StoryWithSummary } from '../../database/records';
+import { shareSheet } from '../../platform/share';
+import { trackEvent } from '../../provider/analytics';
+import type { Services } from '../../provider/services';
+import { postBookmark, postLike, postShare } from '../../services/story_interaction';
+import { capture, downloadText, videoShareText } from '../capture_screenshot';
+import { shareBodyText } from '../html_text';
+import { storyTitle, textEntry } from './story_data';
+import type { ScreenshotController } from './story_kinds';
+
+/** The event names and the "screen" of one of the two bars. */
+export interface BarEvents {
+  like: string;
+  comment: string;
+  share: string;
+  bookmark: string;
+  screen: string;
+}
+
+export function feedBarEvents(screenName: string): BarEvents {
+  return {
+    like: 'story_liked',
+    comment: 'story_comment_tapped',
+    share: 'story_shared',
+    bookmark: 'story_bookmarked',
+    screen: screenName,
+  };
+}
+
+export const fullViewBarEvents: BarEvents = {
+  like: 'story_detail_liked',
+  comment: 'story_commented_tapped',
+  share: 'story_details_shared',
+  bookmark: 'story_details_bookmarked',
+  screen: 'story_details',
+};
+
+const storyText = (story: StoryWithSummary): string =>
+  textEntry(story.feed?.storyData, 'text') ?? '';
+
+function sendStoryEvent(
+  services: Services,
+  name: string,
+  story: StoryWithSummary,
+  screen: string,
+  count: number,
+): void {
+  void trackEvent(
+    services,
+    name,
+    'NA',
+    count,
+    'NA',
+    'NA',
+    screen,
+    'story',
+    story.feed?.storyID ?? 'NA',
+    storyTitle(story),
+    'story',
+  );
+}
+
+function logged(what: string) {
+  return (error: unknown) => console.error(`${what} failed:`, error);
+}
+
+export interface StoryActionContext {
+  services: Services;
+  events: BarEvents;
+  /** Opens the comments page of the story. */
+  openComments: (story: StoryWithSummary) => void;
+}
+
+// Without a context row there is nothing to write the reader's flag into: like and bookmark
+// are then not offered at all (the bar disables them), so these only run with a summary.
+
+/** Likes a story not yet liked: the row first, then the backend, then the event. */
+export function likeStory(story: StoryWithSummary, { services, events }: StoryActionContext): void {
+  const { feed, summary } = story;
+  if (!feed || !summary || summary.isLiked) return;
+  void services
+    .get(SummaryDao)
+    .updateSummary(summary.copyWith({ isLiked: true, likeCount: summary.likeCount + 1 }))
+    .catch(logged('Writing the like'));
+  void postLike(feed.storyID).catch(logged('Sending the like'));
+  sendStoryEvent(services, events.like, story, events.screen, summary.likeCount);
+}
+
+/** Bookmarks a story; a story already bookmarked is written again but not sent again. */
+export function bookmarkStory(
+  story: StoryWithSummary,
+  { services, events }: StoryActionContext,
+): void {
+  const { feed, summary } = story;
+  if (!feed || !summary) return;
+  void services
+    .get(SummaryDao)
+    .updateSummary(summary.copyWith({ isBookmarked: true }))
+    .catch(logged('Writing the bookmark'));
+  if (!summary.isBookmarked) void postBookmark(feed.storyID).catch(logged('Sending the bookmark'));
+  sendStoryEvent(services, events.bookmark, story, events.screen, summary.bookmarkCount);
+}
+
+export function commentOnStory(story: StoryWithSummary, context: StoryActionContext): void {
+  context.openComments(story);
+  sendStoryEvent(
+    context.services,
+    context.events.comment,
+    story,
+    context.events.screen,
+    story.summary?.commentCount ?? 0,
+  );
+}
+
+/**
+ * Shares a story: a video story as text, any other kind as a captured picture with the text.
+ * Without a configuration row nothing is shared and no event is sent. Resolves once the share
+ * has been started.
+ */
+export async function shareStory(
+  story: StoryWithSummary,
+  controller: ScreenshotController | undefined,
+  { services, events }: StoryActionContext,
+): Promise<void> {
+  const { feed } = story;
+  if (!feed) return;
+  void postShare(feed.storyID).catch(logged('Sending the share'));
+  const config = await services.get(AppConfigDao).getAllConfigs();
+  if (!config) return;
+  const heading = storyTitle(story) ?? '';
+  const body = shareBodyText(storyText(story));
+  if (feed.storyType === 'VIDEO_STORY') {
+    const text = videoShareText(heading, body, downloadText(config));
+    void shareSheet().shareText(text).catch(logged('Sharing the story'));
+  } else {
+    void capture(controller, heading, body, services).catch(logged('Sharing the story'));
+  }
+  sendStoryEvent(services, events.share, story, events.screen, story.summary?.shareCount ?? 0);
+}
