@@ -1,25 +1,39 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { freePort } from './support/free_port';
-import { serveStatic } from './support/static_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** Where the built app is served. */
-    appUrl: string;
-    /** The port the app was built to reach its backend on; each test file's stand-in takes it. */
-    standInPort: number;
+    /** The folder of the app built for this run. */
+    appDir: string;
+    /** The backend origin the build was given; each test file's server swaps in its own. */
+    backendPlaceholder: string;
   }
 }
+
+/**
+ * The backend origin of the test build. Each test file serves the build with this origin
+ * replaced by its own backend's address, so files run side by side on one build. Under the
+ * reserved .invalid name, a request that escaped the replacement fails rather than reaching
+ * anything.
+ */
+export const BACKEND_PLACEHOLDER = 'http://backend.lumora-e2e.invalid';
 
 const root = resolve(import.meta.dirname, '..');
 // E2E_REUSE_BUILD=1 keeps one build in the artifacts between runs; otherwise each run builds
 // into a folder of its own, so runs side by side do not overwrite each other's app.
 const reusableDir = join(root, 'e2e', '.artifacts', 'app');
-const portFileOf = (dir: string) => join(dir, '.stand-in-port');
+const doneMarker = (dir: string) => join(dir, '.built');
 
 /** The environment of the test build: every host is the stand-in backend. */
 export function buildEnv(standInUrl: string): Record<string, string> {
@@ -36,40 +50,46 @@ export function buildEnv(standInUrl: string): Record<string, string> {
   };
 }
 
-function build(outDir: string, standInPort: number): void {
+function holdsPlaceholder(dir: string): boolean {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).some(
+    (name) =>
+      /\.(js|html)$/.test(name) &&
+      readFileSync(join(dir, name), 'utf8').includes(BACKEND_PLACEHOLDER),
+  );
+}
+
+function build(outDir: string): void {
   rmSync(outDir, { recursive: true, force: true });
   const vite = join(root, 'node_modules', '.bin', 'vite');
   const config = process.env.E2E_VITE_CONFIG ? ['--config', process.env.E2E_VITE_CONFIG] : [];
   const args = ['build', ...config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
   const result = spawnSync(vite, args, {
     cwd: root,
-    env: { ...process.env, ...buildEnv(`http://127.0.0.1:${standInPort}`) },
+    env: { ...process.env, ...buildEnv(BACKEND_PLACEHOLDER) },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`The app build failed (exit ${result.status})`);
-  writeFileSync(portFileOf(outDir), String(standInPort));
+  // Each file's server replaces the placeholder verbatim: a build that altered it would send
+  // every test's requests nowhere.
+  if (!holdsPlaceholder(outDir)) {
+    throw new Error(`The test build does not contain its backend origin ${BACKEND_PLACEHOLDER}`);
+  }
+  writeFileSync(doneMarker(outDir), BACKEND_PLACEHOLDER);
 }
 
-/**
- * Builds the app once for the run (E2E_REUSE_BUILD=1 keeps the last build), against a stand-in
- * port chosen now, and serves it.
- */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+/** Builds the app once for the run (E2E_REUSE_BUILD=1 keeps the last build). */
+export default function setup(project: TestProject): () => void {
   mkdirSync(join(root, 'e2e', '.artifacts'), { recursive: true });
   const reuse = process.env.E2E_REUSE_BUILD === '1';
   const outDir = reuse ? reusableDir : mkdtempSync(join(tmpdir(), 'lumora-e2e-app-'));
-  let standInPort: number;
-  if (reuse && existsSync(portFileOf(outDir))) {
-    standInPort = Number(readFileSync(portFileOf(outDir), 'utf8'));
-  } else {
-    standInPort = await freePort();
-    build(outDir, standInPort);
-  }
-  const app = await serveStatic(outDir);
-  project.provide('appUrl', app.url);
-  project.provide('standInPort', standInPort);
-  return async () => {
-    await app.close();
+  const reusable =
+    reuse &&
+    existsSync(doneMarker(outDir)) &&
+    readFileSync(doneMarker(outDir), 'utf8') === BACKEND_PLACEHOLDER;
+  if (!reusable) build(outDir);
+  project.provide('appDir', outDir);
+  project.provide('backendPlaceholder', BACKEND_PLACEHOLDER);
+  return () => {
     if (!reuse) rmSync(outDir, { recursive: true, force: true });
   };
 }

@@ -110,7 +110,7 @@ describe('audio stories', () => {
 
     // The full view shows the same player's state and drives it.
     const full = await openFromFeed(page, 'Listen: chimes');
-    expect(await slider(full).inputValue()).toBe('2');
+    await expect.poll(() => slider(full).inputValue()).toBe('2');
     await toggle(full, 'Play').click();
     await expect.poll(async () => (await audioState(page))?.paused).toBe(false);
     expect(await page.evaluate(() => window.e2eMedia?.length)).toBe(1);

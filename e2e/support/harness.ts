@@ -1,5 +1,5 @@
 // The end-to-end harness: the built app (see ../global_setup.ts) in Debian's Chromium at a
-// phone viewport, against the stand-in backend.
+// phone viewport, against this test file's own stand-in backend.
 //
 //   import { openApp, signInAs, visit, events } from './support/harness';
 //
@@ -25,11 +25,14 @@
 // checkAccessibility(page, name, allow?, include?)  the axe check alone, of a part of the page.
 // events(standIn)       the collected events as { event, properties }, oldest first.
 // eventsNamed(standIn, name), waitForEvents(standIn, name, count) for the common checks.
-// standIn()             the backend of the running test file (started on first use on the
-//                       port the app was built for; one per file, fresh database).
+// standIn()             the backend of the running test file (started on first use on a free
+//                       port; one per file, fresh database).
 //
-// Every page error (an uncaught exception in the app) fails the test that caused it. Each
-// test gets a fresh browser profile; the browser and the backend close after the file.
+// Test files run in parallel. Each has its own backend, its own static server of the one build
+// of the run (serving it with the backend address swapped in; see ../global_setup.ts) and its
+// own browser, so nothing here is shared between files. Every page error (an uncaught exception
+// in the app) fails the test that caused it. Each test gets a fresh browser profile; the
+// browser, the app's server and the backend close after the file.
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
@@ -37,6 +40,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { afterAll, afterEach, expect, inject } from 'vitest';
 import { startStandIn, type StandIn } from '../../server/test_support';
 import { launchChromium } from './chromium';
+import { serveStatic, type StaticServer } from './static_server';
 
 /** A phone: 412 x 915, touch, mobile layout. */
 const phone: BrowserContextOptions = {
@@ -53,6 +57,9 @@ const artifacts = resolve(import.meta.dirname, '..', '.artifacts', 'screens');
 
 let browser: Promise<Browser> | undefined;
 let backend: Promise<StandIn> | undefined;
+let appServer: Promise<StaticServer> | undefined;
+// The address the app's server swaps in: the backend started last (freshBackend replaces it).
+let backendUrl = '';
 const contexts: { context: BrowserContext; errors: Error[] }[] = [];
 
 function theBrowser(): Promise<Browser> {
@@ -60,10 +67,21 @@ function theBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** The stand-in backend of this test file, on the port the app was built for. */
+/** The stand-in backend of this test file, on a port of its own. */
 export function standIn(): Promise<StandIn> {
-  backend ??= startStandIn({ seed: true, devIdentity: true, port: inject('standInPort') });
+  backend ??= startStandIn({ seed: true, devIdentity: true }).then((server) => {
+    backendUrl = server.url;
+    return server;
+  });
   return backend;
+}
+
+/** This file's server of the run's build, which reaches this file's backend. */
+function theAppServer(): Promise<StaticServer> {
+  appServer ??= serveStatic(inject('appDir'), {
+    replace: { from: inject('backendPlaceholder'), to: () => backendUrl },
+  });
+  return appServer;
 }
 
 async function freshStandIn(): Promise<StandIn> {
@@ -108,7 +126,7 @@ export async function openApp(options: AppOptions = {}): Promise<AppSession> {
   }
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error));
-  const url = inject('appUrl');
+  const { url } = await theAppServer();
   await page.goto(url + (options.path ?? '/'));
   return { page, context, standIn: server, url };
 }
@@ -247,8 +265,10 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  if (backend) await (await backend).close();
   if (browser) await (await browser).close();
+  if (appServer) await (await appServer).close();
+  if (backend) await (await backend).close();
   backend = undefined;
+  appServer = undefined;
   browser = undefined;
 });
