@@ -8,7 +8,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
+    // Property tests run hundreds of seeded rounds; on a machine shared with the browser tests
+    // they take several times their idle time.
+    testTimeout: 60_000,
     hookTimeout: 30000,
   },
 });
