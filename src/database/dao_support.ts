@@ -21,12 +21,18 @@ export class InvalidDataError extends Error {
   }
 }
 
-export function checkRequired(table: Table, columns: Row, required: readonly Column[]): void {
+/** The fields of `required` that a row being written leaves without a value. */
+export function missingFields(columns: Row, required: readonly Column[]): string[] {
   const missing: string[] = [];
   for (const c of required) {
     const value = columns[c.name];
     if (value === undefined || value === null) missing.push(c.field);
   }
+  return missing;
+}
+
+export function checkRequired(table: Table, columns: Row, required: readonly Column[]): void {
+  const missing = missingFields(columns, required);
   if (missing.length > 0) throw new InvalidDataError(table.actualTableName, missing);
 }
 

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import {
-  anyObject,
   bool,
+  boundedObject,
   compact,
   decode,
   int,
@@ -9,6 +9,7 @@ import {
   optional,
   orNull,
   str,
+  time,
   type JsonObject,
 } from './json';
 
@@ -58,9 +59,9 @@ export interface ContextualSummaryItem extends StorySummary {
 
 const summaryFields = {
   storyID: str,
-  createdTimestamp: int,
+  createdTimestamp: time,
   active: bool,
-  updatedTimestamp: int,
+  updatedTimestamp: time,
   likeCount: int,
   commentCount: int,
   shareCount: int,
@@ -82,12 +83,12 @@ const contextualSummarySchema = v.pipe(
 const storyItemSchema = v.pipe(
   object({
     storyID: str,
-    createdTimestamp: int,
+    createdTimestamp: time,
     active: bool,
     isPrivate: bool,
     isChannelPublic: bool,
-    updatedTimestamp: int,
-    storyData: optional(anyObject),
+    updatedTimestamp: time,
+    storyData: optional(boundedObject),
     channelIconUrl: str,
     channelName: str,
     appIconUrl: str,

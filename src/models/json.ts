@@ -27,6 +27,25 @@ export const str = optional(v.string());
 export const int = optional(v.pipe(v.number(), v.integer()));
 export const bool = optional(v.boolean());
 
+/** The largest time a JavaScript `Date` holds, in milliseconds either side of the epoch. */
+export const maxTime = 8.64e15;
+
+/**
+ * A time in milliseconds since the epoch, as stored and drawn: an integer a `Date` can hold and
+ * not before the epoch. A backend sending seconds' worth of nanoseconds (about 1.7e18) is refused
+ * here rather than stored and failing later on screen.
+ */
+export const time = optional(
+  v.pipe(
+    v.number(),
+    v.integer(),
+    v.check(
+      (n) => n >= 0 && n <= maxTime,
+      (issue) => `Expected a time from 0 to ${maxTime} ms but received ${String(issue.input)}`,
+    ),
+  ),
+);
+
 /** Parses `json` with `schema`, reporting the first issue with its path. */
 export function decode<S extends v.GenericSchema>(
   model: string,
@@ -71,3 +90,49 @@ export function object<E extends v.ObjectEntries>(entries: E) {
 
 /** Any JSON object, kept as it came. */
 export const anyObject = v.pipe(notArray, v.record(v.string(), v.unknown()));
+
+/** How deep a kept object may nest: the object itself is level 1. */
+export const maxDepth = 64;
+/** The largest kept object, as UTF-8 bytes of its JSON text. */
+export const maxJsonBytes = 1024 * 1024;
+
+/** The nesting depth of a JSON value, walked without recursion so no input can exhaust the stack. */
+export function jsonDepth(value: unknown, stopAbove = Infinity): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [node, depth] = pending.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth > deepest) deepest = depth;
+    if (deepest > stopAbove) return deepest;
+    for (const child of Object.values(node)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    }
+  }
+  return deepest;
+}
+
+/** Whether a text fits in `limit` bytes of UTF-8, encoding it only when its length alone cannot tell. */
+export function fitsUtf8(text: string, limit: number): boolean {
+  // A UTF-16 unit takes one to three bytes (a surrogate pair four for its two units).
+  if (text.length > limit) return false;
+  if (text.length * 3 <= limit) return true;
+  return new TextEncoder().encode(text).length <= limit;
+}
+
+/**
+ * A JSON object kept as it came, bounded: deeper than `maxDepth` or larger than `maxJsonBytes`
+ * of JSON text is refused, so one story cannot stall the store or every screen drawing it.
+ */
+export const boundedObject = v.pipe(
+  anyObject,
+  // One check, so the size is never measured (recursively) on an object already too deep.
+  v.rawCheck(({ dataset, addIssue }) => {
+    if (!dataset.typed) return;
+    if (jsonDepth(dataset.value, maxDepth) > maxDepth) {
+      addIssue({ message: `Expected an object nested at most ${maxDepth} levels deep` });
+    } else if (!fitsUtf8(JSON.stringify(dataset.value), maxJsonBytes)) {
+      addIssue({ message: `Expected an object of at most ${maxJsonBytes} bytes of JSON` });
+    }
+  }),
+);

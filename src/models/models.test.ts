@@ -278,6 +278,68 @@ describe('feed answers', () => {
     }
   });
 
+  describe('values the store could not hold or draw are refused, naming the field', () => {
+    const nested = (levels: number): Record<string, unknown> => {
+      let node: Record<string, unknown> = { leaf: true };
+      for (let i = 1; i < levels; i++) node = { inner: node };
+      return node;
+    };
+    it.each<[string, unknown, RegExp]>([
+      [
+        'createdTimestamp 1e300',
+        aStory({ createdTimestamp: 1e300 }),
+        /data\.0\.createdTimestamp: .*1e\+300/,
+      ],
+      [
+        'one past the last date',
+        aStory({ createdTimestamp: 8640000000000001 }),
+        /data\.0\.createdTimestamp/,
+      ],
+      ['nanoseconds', aStory({ updatedTimestamp: 1.7e18 }), /data\.0\.updatedTimestamp/],
+      ['before the epoch', aStory({ createdTimestamp: -1 }), /data\.0\.createdTimestamp/],
+      [
+        'in the summary',
+        aStory({ summary: { storyID: 's1', createdTimestamp: 1e300 } }),
+        /data\.0\.summary\.createdTimestamp/,
+      ],
+      [
+        'storyData 65 levels deep',
+        aStory({ storyData: nested(65) }),
+        /data\.0\.storyData: .*64 levels/,
+      ],
+      [
+        'storyData past 1 MB',
+        aStory({ storyData: { text: 'é'.repeat(600_000) } }),
+        /data\.0\.storyData: .*1048576 bytes/,
+      ],
+    ])('%s', (_case, item, message) => {
+      expect(() => storyItemsFromAnswer({ data: [item] })).toThrow(message);
+    });
+
+    it('keeps what lies just inside the bounds', () => {
+      const [story] = storyItemsFromAnswer({
+        data: [aStory({ createdTimestamp: 0, updatedTimestamp: 8.64e15, storyData: nested(64) })],
+      });
+      expect(story.updatedTimestamp).toBe(8.64e15);
+      expect(
+        storyItemsFromAnswer({ data: [aStory({ storyData: { text: 'a'.repeat(1_000_000) } })] }),
+      ).toHaveLength(1);
+    });
+
+    it('walks a nesting far beyond the bound without exhausting the stack', () => {
+      const deep = JSON.parse('{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000)) as unknown;
+      expect(() => storyItemsFromAnswer({ data: [aStory({ storyData: deep })] })).toThrow(
+        /64 levels/,
+      );
+    });
+
+    it('refuses the same in a contextual summary', () => {
+      expect(() =>
+        contextualSummariesFromAnswer({ data: [{ storyID: 's1', updatedTimestamp: 1e300 }] }),
+      ).toThrow(/data\.0\.updatedTimestamp/);
+    });
+  });
+
   it('fails on an answer without a data array', () => {
     expect(() => storyItemsFromAnswer({ message: 'error' })).toThrow(DecodeError);
     expect(() => storyItemsFromAnswer({ data: aStory() })).toThrow(DecodeError);

@@ -23,6 +23,13 @@ afterEach(async () => {
   await f.close();
 });
 
+/** storyData nested `levels` deep, the object itself counting as the first level. */
+function deepData(levels: number): Record<string, unknown> {
+  let node: Record<string, unknown> = { title: 'deep' };
+  for (let i = 1; i < levels; i++) node = { inner: node };
+  return node;
+}
+
 const contextBodies = () => f.requestsTo(paths.context).map((r) => JSON.parse(r.body) as unknown);
 
 /** Runs a fetch that ends normally with an empty answer and waits for its event: whatever an
@@ -222,7 +229,7 @@ describe('fetchLatestFeed', () => {
     await eventually(async () => expect(await f.events('latest_stories')).toHaveLength(2));
   });
 
-  describe('a bad answer stops at the failing item', () => {
+  describe('a refused answer writes nothing and says why', () => {
     const ok1 = aStoryJson({ storyID: 'ok-1' });
     const ok2 = aStoryJson({ storyID: 'ok-2' });
     const later = aStoryJson({ storyID: 'later' });
@@ -244,8 +251,20 @@ describe('fetchLatestFeed', () => {
       [
         'an item without "summary" halfway',
         { body: JSON.stringify({ data: [ok1, ok2, noSummary, later] }) },
-        ['ok-1', 'ok-2'],
-        /summary/,
+        [],
+        /no-summary has no summary/,
+      ],
+      [
+        'one story at a time no date holds',
+        { body: JSON.stringify({ data: [ok1, { ...later, createdTimestamp: 1e300 }, ok2] }) },
+        [],
+        /data\.1\.createdTimestamp: Expected a time from 0 to 8640000000000000 ms but received 1e\+300/,
+      ],
+      [
+        'storyData nested too deep',
+        { body: JSON.stringify({ data: [ok1, { ...later, storyData: deepData(65) }] }) },
+        [],
+        /data\.1\.storyData: .*64 levels/,
       ],
     ])('%s', async (_case, answer, kept, message) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -266,7 +285,7 @@ describe('fetchLatestFeed', () => {
     });
   });
 
-  it('a row the store refuses fails alone and is logged; the other stories are stored', async () => {
+  it('a story the store would refuse is left out with its counters and logged; the others are stored', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { channelName: _missing, ...incomplete } = aStoryJson({ storyID: 'incomplete' });
     const { storyID: _noId, ...anonymous } = aStoryJson({
@@ -282,15 +301,15 @@ describe('fetchLatestFeed', () => {
     expect(await f.feedRow('incomplete')).toBeUndefined();
     expect(await f.feedRow('complete')).toBeDefined();
     expect(await f.count('feeds')).toBe(1);
-    // A story without an id is not stored and not asked about: a null id would spoil the refresh.
-    expect((await f.summaryRow('counters-of-anonymous'))?.likeCount).toBe(4);
-    expect(latest.storyIds).toEqual(['incomplete', 'complete']);
-    await eventually(() => expect(contextBodies()).toEqual([['incomplete', 'complete']]));
-    await eventually(() =>
-      expect(
-        errors.mock.calls.some((call) => String(call[0]).includes('storing story incomplete')),
-      ).toBe(true),
-    );
+    // No counters row without its story, also under a summary id of its own.
+    expect(await f.summaryRow('incomplete')).toBeUndefined();
+    expect(await f.summaryRow('counters-of-anonymous')).toBeUndefined();
+    expect(await f.count('summarycontexts')).toBe(1);
+    expect(latest.storyIds).toEqual(['complete']);
+    await eventually(() => expect(contextBodies()).toEqual([['complete']]));
+    const logged = errors.mock.calls.map((call) => String(call[0]));
+    expect(logged).toContain('story incomplete cannot be stored: missing channelName');
+    expect(logged).toContain('story ? cannot be stored: missing storyID');
     await eventually(async () => expect(await f.events('latest_stories')).toHaveLength(1));
   });
 });

@@ -3,7 +3,15 @@ import type { Services } from './services';
 import { StoryContextProvider } from './story_context';
 import { trackEvent } from './analytics';
 import { FeedDao, SummaryDao } from '../database/databases';
-import { Feed, Summarycontext, type FeedData, type SummarycontextData } from '../database/records';
+import { missingFields } from '../database/dao_support';
+import {
+  Feed,
+  Summarycontext,
+  feedsTable,
+  summarycontextsTable,
+  type FeedData,
+  type SummarycontextData,
+} from '../database/records';
 import { getLatestFeed } from '../services/latest_feed';
 import { readSession } from '../services/session';
 import { utf8Text } from '../services/request';
@@ -27,13 +35,14 @@ export class LastestFeedProvider extends ChangeNotifier {
     if (!isConnected(await connectivity().checkConnectivity())) return;
     const items = storyItemsFromAnswer(answerJson('story list answer', await getLatestFeed()));
     const userId = session.data?.user?.id;
+    const rows = storyRowsOf(items, userId, userId);
     const feedDao = services.get(FeedDao);
     const summaryDao = services.get(SummaryDao);
-    for (const item of items) {
-      storeStoryItem(item, userId, userId, feedDao, summaryDao);
+    for (const row of rows) {
+      storeStoryRows(row, feedDao, summaryDao);
       // The holder's list as it is now: a second latest fetch started meanwhile has put a new
       // one in place, and both fetches fill that one.
-      if (item.storyID !== undefined) this.storyIds.push(item.storyID);
+      this.storyIds.push(row.feed.storyID);
     }
     void services
       .get(StoryContextProvider)
@@ -113,22 +122,53 @@ export function summaryRowOf(item: StoryItem, userId: string | undefined): Summa
   } as SummarycontextData);
 }
 
+/** The two rows of one story item, both of which the store will take. */
+export interface StoryRows {
+  feed: Feed;
+  summary: Summarycontext;
+}
+
 /**
- * Starts the two writes of one story item without waiting: the story replaces a stored one,
- * its counters are kept when a context row exists. Both rows are built before either write
- * starts, so an item that cannot be read leaves nothing behind.
+ * The rows of a whole answer, built before anything is written: an item without its counters
+ * fails the answer, so a refused answer writes nothing. An item whose story the store would
+ * refuse (a required field missing) is left out with its counters, and logged, so no counters
+ * row is stored without its story.
  */
-export function storeStoryItem(
-  item: StoryItem,
+export function storyRowsOf(
+  items: readonly StoryItem[],
   feedUserId: string | undefined,
   summaryUserId: string | undefined,
+): StoryRows[] {
+  const rows = items.map((item) => ({
+    item,
+    feed: feedRowOf(item, feedUserId),
+    summary: summaryRowOf(item, summaryUserId),
+  }));
+  return rows.filter(({ item, feed, summary }) => {
+    const missing = [
+      ...missingFields(feed.toInsertColumns(), storyRequired),
+      ...missingFields(summary.toInsertColumns(), summaryRequired).map(
+        (field) => `summary.${field}`,
+      ),
+    ];
+    if (missing.length === 0) return true;
+    console.error(`story ${item.storyID ?? '?'} cannot be stored: missing ${missing.join(', ')}`);
+    return false;
+  });
+}
+
+// The story's content is required too: the table refuses a row without it.
+const storyRequired = [...feedsTable.requiredOnInsert, feedsTable.column('story_data')];
+const summaryRequired = summarycontextsTable.requiredOnInsert;
+
+/** Starts the two writes of one story without waiting; its counters are kept when stored. */
+export function storeStoryRows(
+  { feed, summary }: StoryRows,
   feedDao: FeedDao,
   summaryDao: SummaryDao,
 ): void {
-  const feed = feedRowOf(item, feedUserId);
-  const summary = summaryRowOf(item, summaryUserId);
-  void feedDao.insertFeeds(feed).catch(logFailure(`storing story ${item.storyID ?? '?'}`));
+  void feedDao.insertFeeds(feed).catch(logFailure(`storing story ${feed.storyID}`));
   void summaryDao
     .insertSummary(summary)
-    .catch(logFailure(`storing the counters of story ${summary.storyID ?? '?'}`));
+    .catch(logFailure(`storing the counters of story ${summary.storyID}`));
 }

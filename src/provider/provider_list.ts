@@ -6,6 +6,7 @@ import { LastestFeedProvider } from './latest_feed';
 import { StoryContextProvider } from './story_context';
 import { ChannelProvider } from './channels';
 import { RangeFeedProvider } from './range_feed';
+import { exposeDatabase } from '../routes/dev_hooks';
 
 /**
  * The shared services of the app, in their order. The database behind the four DAOs is made on
@@ -27,7 +28,10 @@ export function createProviderList(openDatabase: () => AppDatabase): ServiceEntr
   ];
 }
 
-export const openAppDatabase = (): AppDatabase =>
-  new AppDatabase(openPlatformDriver(), { logStatements: true });
+export const openAppDatabase = (): AppDatabase => {
+  const db = new AppDatabase(openPlatformDriver(), { logStatements: true });
+  exposeDatabase(db);
+  return db;
+};
 
 export const providerList = (): ServiceEntry[] => createProviderList(openAppDatabase);

@@ -124,7 +124,7 @@ describe('fetchRangeFeed', () => {
     await eventually(() => expect(f.requestsTo(paths.context)).toHaveLength(1));
   });
 
-  it('an item without "summary" stops the fetch there: no event and no refresh', async () => {
+  it('an item without "summary" fails the answer before any write: no event and no refresh', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { summary: _dropped, ...broken } = aStoryJson({ storyID: 'broken' });
     f.answer('POST', paths.range, [
@@ -134,10 +134,9 @@ describe('fetchRangeFeed', () => {
     ]);
     await expect(range.fetchRangeFeed(1, 50, 'LATER', f.services)).rejects.toThrow(/summary/);
     await f.settled();
-    expect(latest.storyIds).toEqual(['first']);
-    expect((await f.db.customStatement('SELECT story_i_d FROM feeds')).rows).toEqual([
-      { story_i_d: 'first' },
-    ]);
+    expect(latest.storyIds).toEqual([]);
+    expect(await f.count('feeds')).toBe(0);
+    expect(await f.count('summarycontexts')).toBe(0);
     expect(f.requestsTo(paths.context)).toHaveLength(0);
 
     f.answer('POST', paths.range, []);

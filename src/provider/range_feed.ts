@@ -5,7 +5,8 @@ import {
   answerJson,
   logFailure,
   requireSession,
-  storeStoryItem,
+  storeStoryRows,
+  storyRowsOf,
 } from './latest_feed';
 import { StoryContextProvider } from './story_context';
 import { trackEvent } from './analytics';
@@ -30,11 +31,12 @@ export class RangeFeedProvider extends ChangeNotifier {
     const bytes = await getRangeFeed(timestamp, limit, rangeType);
     const items = storyItemsFromAnswer(answerJson('story list answer', bytes));
     const userId = session.data?.user?.id;
+    const rows = storyRowsOf(items, userId, userId);
     const feedDao = services.get(FeedDao);
     const summaryDao = services.get(SummaryDao);
-    for (const item of items) {
-      storeStoryItem(item, userId, userId, feedDao, summaryDao);
-      if (item.storyID !== undefined) storyIds.push(item.storyID);
+    for (const row of rows) {
+      storeStoryRows(row, feedDao, summaryDao);
+      storyIds.push(row.feed.storyID);
     }
     void trackEvent(
       services,
@@ -61,12 +63,8 @@ export class RangeFeedProvider extends ChangeNotifier {
     const session = await requireSession();
     if (!connected) return;
     const item = storyItemFromAnswer(answerJson('story answer', await getStoryById(storyId)));
-    storeStoryItem(
-      item,
-      session.data?.user?.id,
-      undefined,
-      services.get(FeedDao),
-      services.get(SummaryDao),
-    );
+    for (const row of storyRowsOf([item], session.data?.user?.id, undefined)) {
+      storeStoryRows(row, services.get(FeedDao), services.get(SummaryDao));
+    }
   }
 }

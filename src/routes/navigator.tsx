@@ -1,6 +1,7 @@
 import { IonApp, IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useState } from 'react';
+import { PageBoundary } from './page_boundary';
 import { Route } from 'react-router-dom';
 import { LostPage } from '../pages/lost/lost_page';
 import { claimArgument } from './route_arguments';
@@ -35,10 +36,17 @@ function RoutedPage({ name }: { name: string }) {
     setPage(openedPage(name, pathname, id));
   }
   return (
-    <Suspense key={page.key} fallback={<PageFallback />}>
-      {Routes.generateRoute(page.name, page.argument)}
-    </Suspense>
+    <PageBoundary key={page.key} name={page.name || pathname}>
+      <Suspense fallback={<PageFallback />}>
+        <GeneratedPage name={page.name} argument={page.argument} />
+      </Suspense>
+    </PageBoundary>
   );
+}
+
+// Built inside the boundary, so a route argument of the wrong type fails this page alone.
+function GeneratedPage({ name, argument }: { name: string; argument: unknown }) {
+  return Routes.generateRoute(name, argument);
 }
 
 function openedPage(name: string, pathname: string, key: string) {

@@ -34,4 +34,11 @@ describe('formatTime', () => {
   ])('an age of %i ms reads %s', (age, text) => {
     expect(formatTime(now - age)).toBe(text);
   });
+
+  it.each([1e300, 8640000000000001, 1.7e18, -1e300, Number.NaN, Number.POSITIVE_INFINITY])(
+    'a time no date holds (%s) reads as an empty text',
+    (timestamp) => {
+      expect(formatTime(timestamp)).toBe('');
+    },
+  );
 });

@@ -1,4 +1,5 @@
 // Short age texts for comment rows ("now", "5m", "3h", "2d", "1w", "4m", "2 y").
+import { isDateTime } from './time_to_date';
 
 const second = 1000;
 const minute = 60 * second;
@@ -43,9 +44,10 @@ export function countYears(age: number): string {
 
 /**
  * The age of `timestamp` (milliseconds since the epoch) against the local clock `now`.
- * A timestamp ahead of the clock counts as "now".
+ * A timestamp ahead of the clock counts as "now"; one no date can hold gives an empty text.
  */
 export function formatTime(timestamp: number, now: number = Date.now()): string {
+  if (!isDateTime(timestamp)) return '';
   const age = Math.trunc(now) - timestamp;
   if (age < minute) return countSeconds(age);
   if (age < hour) return countMinutes(age);

@@ -12,4 +12,15 @@ describe('convertTimeToDate', () => {
   it('follows the locale it is given', () => {
     expect(convertTimeToDate(new Date(2021, 2, 7, 12).getTime(), 'de-DE')).toBe('7. März 2021');
   });
+
+  it.each([1e300, 8640000000000001, 1.7e18, -1e300, Number.NaN, Number.POSITIVE_INFINITY])(
+    'gives an empty text for a time no date holds (%s), never an exception',
+    (timestamp) => {
+      expect(convertTimeToDate(timestamp, 'en-US')).toBe('');
+    },
+  );
+
+  it('still draws the very last time a date holds', () => {
+    expect(convertTimeToDate(8.64e15, 'en-US')).toMatch(/275760/);
+  });
 });

@@ -5,9 +5,11 @@ let formatterLocale: string | undefined;
 
 /**
  * The date of a timestamp (milliseconds since the epoch) in the short month-day-year form of
- * the given locale, the default one unless given: "Mar 7, 2021" for en-US.
+ * the given locale, the default one unless given: "Mar 7, 2021" for en-US. A value no date can
+ * hold (rows stored before answers were checked may carry one) gives an empty text.
  */
 export function convertTimeToDate(timestamp: number, locale?: string): string {
+  if (!isDateTime(timestamp)) return '';
   if (!formatter || formatterLocale !== locale) {
     formatter = new Intl.DateTimeFormat(locale, {
       year: 'numeric',
@@ -17,4 +19,9 @@ export function convertTimeToDate(timestamp: number, locale?: string): string {
     formatterLocale = locale;
   }
   return formatter.format(new Date(timestamp));
+}
+
+/** A number a `Date` can hold. */
+export function isDateTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 8.64e15;
 }

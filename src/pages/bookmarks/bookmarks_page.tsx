@@ -1,4 +1,5 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { ErrorBoundary } from '../../shared/widgets/error_boundary';
 import { bookmarkOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { FeedDao } from '../../database/databases';
@@ -103,7 +104,9 @@ export function BookmarkGrid({ stories }: { stories: readonly StoryWithSummary[]
                   aria-label={bookmarkLabel(story)}
                   onClick={() => open(story, key)}
                 >
-                  <BookmarkTypes story={story} />
+                  <ErrorBoundary name={`bookmark ${key}`} resetKey={story} fallback={() => null}>
+                    <BookmarkTypes story={story} />
+                  </ErrorBoundary>
                 </button>
               ) : (
                 // The story row is not stored (yet): the cell stays empty until it is.

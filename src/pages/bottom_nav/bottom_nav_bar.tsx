@@ -14,6 +14,7 @@ import {
   preloadSignedInPages,
 } from '../../routes/lazy_pages';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
+import { PageBoundary } from '../../routes/page_boundary';
 import { PageStorage, PageStorageArea } from './page_storage';
 import { shellTabs, tabName } from './tabs';
 import './bottom_nav_bar.css';
@@ -76,9 +77,11 @@ export function BottomNavBar() {
       <div className="bottom-nav__body">
         <StackContext.Provider value={outsideOutlet}>
           <PageStorageArea storage={storage}>
-            <Suspense fallback={<LoadingAnimation />}>
-              <Page key={index} />
-            </Suspense>
+            <PageBoundary name={tabName(index)} resetKey={index} whole={false}>
+              <Suspense fallback={<LoadingAnimation />}>
+                <Page key={index} />
+              </Suspense>
+            </PageBoundary>
           </PageStorageArea>
         </StackContext.Provider>
       </div>

@@ -21,6 +21,7 @@ import { useVirtuosoRestore } from '../bottom_nav/page_storage';
 import { useStream } from '../browse/use_stream';
 import { HomeSync } from './home_sync';
 import { Stories } from './stories/stories';
+import { StoryCardBoundary } from '../../shared/stories/story_card_boundary';
 import { storyKindOf } from '../../shared/stories/story_kinds';
 import { useHidingHeader } from './widgets/hiding_header';
 import './home.css';
@@ -162,7 +163,11 @@ function FeedEntry({
 
   // Kinds outside the six take no room; they still count for the positions above.
   if (storyKindOf(story.feed?.storyType) === undefined) return <div style={{ height: 0 }} />;
-  return <Stories story={story} />;
+  return (
+    <StoryCardBoundary story={story}>
+      <Stories story={story} />
+    </StoryCardBoundary>
+  );
 }
 
 export default HomePage;

@@ -16,6 +16,7 @@ import { useService, useServices } from '../../../provider/use_service';
 import { useAppNavigation } from '../../../routes/navigation';
 import { LoadingAnimation } from '../../../shared/widgets/error_ui';
 import { storyTitle } from '../../../shared/stories/story_data';
+import { StoryCardBoundary } from '../../../shared/stories/story_card_boundary';
 import { StoryEntry } from '../../../shared/stories/story_entry';
 import { storyKindOf } from '../../../shared/stories/story_kinds';
 import { ChannelPicture } from '../channel_picture';
@@ -57,7 +58,11 @@ export function ChannelPost({ channel }: { channel: Channel }) {
             // Kinds outside the six take no room.
             data={stories.data.filter((s) => storyKindOf(s.feed?.storyType) !== undefined)}
             computeItemKey={(_, story) => story.feed?.storyID ?? ''}
-            itemContent={(_, story) => <ChannelEntry story={story} />}
+            itemContent={(_, story) => (
+              <StoryCardBoundary story={story}>
+                <ChannelEntry story={story} />
+              </StoryCardBoundary>
+            )}
           />
         )}
       </IonContent>
