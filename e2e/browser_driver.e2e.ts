@@ -74,4 +74,16 @@ describe('browser database', () => {
     const reloaded = await page.evaluate(() => window.dbHarness.bodies());
     expect(reloaded.filter((s) => s.startsWith('m'))).toEqual(expected(400, 5000, 'm'));
   });
+
+  it('waits for files held by another connection and then opens them, data kept', async () => {
+    const held = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('The database files are in use'),
+      timeout: 60_000,
+    });
+    await page.evaluate(() => window.dbHarness.openSecond());
+    await held;
+    const { storage, ids } = await page.evaluate(() => window.dbHarness.handOver());
+    expect(storage).toBe('persistent');
+    expect(ids).toContain('kept');
+  });
 });

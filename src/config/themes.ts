@@ -1,5 +1,5 @@
 // The two app themes as CSS custom properties: Ionic's own variables plus a few `--lumora-*`
-// ones that app.css reads (inputs, raised buttons, top-bar shadow, page transition fill).
+// ones that app.css reads (inputs, raised buttons, top-bar shadow, page transition fill, notice).
 // The system's light/dark setting never takes part: only applyTheme switches the palette.
 
 export const kAccent = '#F27A52';
@@ -85,6 +85,7 @@ interface Palette {
   inputFill: string;
   inputBorder: string;
   inputFocusBorder: string;
+  notice: string;
 }
 
 function buildTheme(p: Palette): AppTheme {
@@ -127,6 +128,8 @@ function buildTheme(p: Palette): AppTheme {
     '--lumora-input-error-border-radius': '5px',
     '--lumora-input-label-gap': '4px',
     '--lumora-page-transition-fill': p.background,
+    '--lumora-notice-background': p.notice,
+    '--lumora-notice-color': p.text,
   };
   return Object.freeze({ brightness: p.brightness, variables: Object.freeze(variables) });
 }
@@ -139,6 +142,7 @@ export const lightTheme: AppTheme = buildTheme({
   inputFill: kInputFillLight,
   inputBorder: kInputFillLight,
   inputFocusBorder: kAccent,
+  notice: kAccentTint,
 });
 
 export const darkTheme: AppTheme = buildTheme({
@@ -149,6 +153,7 @@ export const darkTheme: AppTheme = buildTheme({
   inputFill: kInputFillDark,
   inputBorder: kGrey,
   inputFocusBorder: kWhite,
+  notice: kDarkPanel,
 });
 
 const applied = new WeakMap<HTMLElement, ThemeVariables>();

@@ -6,6 +6,7 @@ import type { WorkerReply, WorkerRequest } from './worker_protocol';
 class FakeWorker {
   static opensToFail = 0;
   static seen: string[] = [];
+  static storage: 'persistent' | 'memory' | undefined;
   onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
 
@@ -18,6 +19,8 @@ class FakeWorker {
       answer({ id: request.id, ok: false, error: { message: 'access handles are taken' } });
     } else if (request.op === 'execute') {
       answer({ id: request.id, ok: true, result: { columns: ['n'], values: [1], changes: 0 } });
+    } else if (request.op === 'open') {
+      answer({ id: request.id, ok: true, storage: FakeWorker.storage });
     } else {
       answer({ id: request.id, ok: true });
     }
@@ -31,6 +34,7 @@ const original = globals.Worker;
 afterEach(() => {
   globals.Worker = original;
   FakeWorker.seen = [];
+  FakeWorker.storage = undefined;
 });
 
 describe('browser driver', () => {
@@ -43,6 +47,17 @@ describe('browser driver', () => {
     expect(rows).toEqual([{ n: 1 }]);
     await driver.execute('SELECT 1 AS n');
     expect(FakeWorker.seen).toEqual(['open', 'open', 'execute', 'execute']);
+    await driver.close();
+  });
+
+  it('tells where the worker keeps the database once it opens', async () => {
+    globals.Worker = FakeWorker;
+    FakeWorker.opensToFail = 1;
+    FakeWorker.storage = 'memory';
+    const driver = openBrowserDriver('db.sqlite');
+    await expect(driver.execute('SELECT 1 AS n')).rejects.toThrow('access handles are taken');
+    await driver.execute('SELECT 1 AS n');
+    expect(await driver.storageKind!()).toBe('memory');
     await driver.close();
   });
 });

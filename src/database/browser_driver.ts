@@ -4,6 +4,7 @@ import {
   type BatchStatement,
   type SqlDriver,
   type SqlResult,
+  type StorageKind,
 } from './sql_driver';
 import type { WireResult, WorkerError, WorkerReply, WorkerRequest } from './worker_protocol';
 
@@ -30,8 +31,9 @@ type Body =
   | { op: 'close' };
 
 /**
- * The browser build's driver: SQLite in a dedicated worker over the opfs-sahpool VFS. The file
- * opens with the first statement; a group of statements costs one message each way.
+ * The browser build's driver: SQLite in a dedicated worker over the opfs-sahpool VFS, or in
+ * the worker's memory where the browser lacks what that VFS needs. The file opens at once; a
+ * group of statements costs one message each way.
  */
 export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
   const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
@@ -62,13 +64,19 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
     }).then((reply) => (reply.ok ? reply : Promise.reject(toError(reply.error))));
   };
 
+  let storedIn: (kind: StorageKind) => void = () => undefined;
+  const storage = new Promise<StorageKind>((resolve) => (storedIn = resolve));
+
   // A failed open fails the statements waiting for it; the next statement asks again.
   let opened: Promise<unknown> | null = null;
   const open = (): Promise<unknown> =>
-    (opened ??= send({ op: 'open', file }).catch((error: unknown) => {
-      opened = null;
-      throw error;
-    }));
+    (opened ??= send({ op: 'open', file }).then(
+      (reply) => storedIn((reply as { storage?: StorageKind }).storage ?? 'persistent'),
+      (error: unknown) => {
+        opened = null;
+        throw error;
+      },
+    ));
   open().catch(() => undefined);
 
   return {
@@ -86,6 +94,7 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
           : { ok: false, error: toError(o.error as WorkerError) },
       );
     },
+    storageKind: () => storage,
     async close(): Promise<void> {
       try {
         if (opened) await opened;

@@ -3,7 +3,7 @@ import { ChannelDao } from './channel_dao';
 import { Connection, type DirectRun } from './connection';
 import { FeedDao } from './feed_dao';
 import { appConfigsTable, channelsTable, feedsTable, summarycontextsTable } from './records';
-import type { SqlDriver, SqlResult } from './sql_driver';
+import type { SqlDriver, SqlResult, StorageKind } from './sql_driver';
 import { SummaryDao } from './summary_dao';
 import type { AppConfigs, Channels, Feeds, Summarycontexts, Table } from './tables';
 
@@ -73,8 +73,16 @@ export class AppDatabase {
   private readonly connection: Connection;
   private readonly made = new Map<string, unknown>();
 
-  constructor(driver: SqlDriver, options: AppDatabaseOptions = {}) {
+  constructor(
+    private readonly driver: SqlDriver,
+    options: AppDatabaseOptions = {},
+  ) {
     this.connection = new Connection(driver, openDatabase, options.logStatements ?? true);
+  }
+
+  /** Whether the stories outlast this visit; known once the database is open. */
+  storageKind(): Promise<StorageKind> {
+    return this.driver.storageKind?.() ?? Promise.resolve('persistent');
   }
 
   private once<T>(key: string, make: () => T): T {
@@ -148,5 +156,5 @@ export type {
   StoryData,
   SummarycontextData,
 } from './records';
-export type { SqlDriver } from './sql_driver';
+export type { SqlDriver, StorageKind } from './sql_driver';
 export type { Stream, Unsubscribe } from './watch';

@@ -57,9 +57,14 @@ export interface BatchStatement {
 
 export type BatchOutcome<R = SqlResult> = { ok: true; result: R } | { ok: false; error: unknown };
 
+/** Where a driver keeps the database: a file that outlasts the visit, or memory. */
+export type StorageKind = 'persistent' | 'memory';
+
 export interface SqlDriver {
   execute(sql: string, args?: unknown[]): Promise<SqlResult>;
   close(): Promise<void>;
+  /** Known once the database is open; a driver without it always keeps a file. */
+  storageKind?(): Promise<StorageKind>;
   /**
    * Runs the statements in order inside one transaction; a failing statement is rolled back
    * alone and reported in its own outcome. Drivers that cross a thread or process boundary

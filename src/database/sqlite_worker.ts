@@ -1,20 +1,22 @@
 /// <reference lib="webworker" />
 // The browser build's SQLite: the wasm build with the opfs-sahpool VFS, which keeps the file in
 // the origin-private file system and writes pages in place. It runs only in a dedicated worker.
+// A browser that cannot give the VFS what it needs gets a database in memory for the visit.
 import sqlite3InitModule, {
   type Database,
   type PreparedStatement,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { installReadAhead, type ReadAhead } from './opfs_read_ahead';
-import { bindable, runGroupSync, type BatchStatement } from './sql_driver';
+import { isTransientOpfsFailure, missingOpfsApi } from './opfs_support';
+import { bindable, runGroupSync, type BatchStatement, type StorageKind } from './sql_driver';
 import type { WireResult, WorkerReply, WorkerRequest } from './worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let db: Database | null = null;
 let reader: ((statement: PreparedStatement, into: unknown[]) => void) | null = null;
-let opening: Promise<void> | null = null;
+let opening: Promise<StorageKind> | null = null;
 let readAhead: ReadAhead | null = null;
 let idle: ReturnType<typeof setTimeout> | undefined;
 const statements = new Map<string, PreparedStatement>();
@@ -23,10 +25,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let module: Promise<Sqlite3Static> | null = null;
 
-async function open(file: string): Promise<void> {
+async function open(file: string): Promise<StorageKind> {
   module ??= sqlite3InitModule();
   const sqlite3 = await module;
   reader = rowReader(sqlite3);
+  const missing = missingOpfsApi(scope);
+  if (missing) return openInMemory(sqlite3, `${missing} is missing`);
   readAhead = installReadAhead();
   // After a reload the previous page's worker may still hold the access handles for a moment.
   // A failed attempt must keep the stored files, or the reader's data would be wiped.
@@ -39,13 +43,21 @@ async function open(file: string): Promise<void> {
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       db = new pool.OpfsSAHPoolDb(file.startsWith('/') ? file : `/${file}`);
-      return;
+      return 'persistent';
     } catch (error) {
+      if (!isTransientOpfsFailure(error)) return openInMemory(sqlite3, describe(error).message);
+      if (attempt === 0) console.warn(`The database files are in use; waiting for them: ${error}`);
       lastError = error;
       await sleep(Math.min(50 * (attempt + 1), 500));
     }
   }
   throw lastError;
+}
+
+function openInMemory(sqlite3: Sqlite3Static, reason: string): StorageKind {
+  console.warn(`The database is kept in memory for this visit: ${reason}`);
+  db = new sqlite3.oo1.DB(':memory:', 'c');
+  return 'memory';
 }
 
 function prepare(sql: string): PreparedStatement {
@@ -189,8 +201,7 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
         opening = null;
         throw error;
       });
-      await opening;
-      reply({ id: request.id, ok: true });
+      reply({ id: request.id, ok: true, storage: await opening });
       return;
     }
     if (opening) await opening;

@@ -1,4 +1,4 @@
-import type { BatchStatement } from './sql_driver';
+import type { BatchStatement, StorageKind } from './sql_driver';
 
 /** A statement's result as the worker posts it: rows by column. */
 export interface WireResult {
@@ -21,5 +21,12 @@ export interface WorkerError {
 export type WorkerOutcome = { ok: true; result: WireResult } | { ok: false; error: WorkerError };
 
 export type WorkerReply =
-  | { id: number; ok: true; result?: WireResult; outcomes?: WorkerOutcome[] }
+  | {
+      id: number;
+      ok: true;
+      result?: WireResult;
+      outcomes?: WorkerOutcome[];
+      /** Answers an open. */
+      storage?: StorageKind;
+    }
   | { id: number; ok: false; error: WorkerError };

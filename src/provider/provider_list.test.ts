@@ -8,6 +8,8 @@ import { AppDatabase, AppConfigDao, ChannelDao, FeedDao, SummaryDao } from '../d
 import { openNodeDriver } from '../database/node_driver';
 import { LastestFeedProvider } from './latest_feed';
 import { StoryProvider } from './story';
+import { StorageNotice } from './storage_notice';
+import type { SqlDriver, StorageKind } from '../database/databases';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -42,4 +44,34 @@ describe('shared services', () => {
     expect(services.get(StoryProvider)).toBe(services.get(StoryProvider));
     expect(await services.get(AppConfigDao).getAllConfigs()).toBeUndefined();
   });
+
+  it.each([
+    ['memory', true],
+    ['persistent', false],
+  ] as const)(
+    'tells of a database kept in %s once it opens, without opening it itself',
+    async (kind: StorageKind, memoryOnly) => {
+      let opened = 0;
+      const driver: SqlDriver = {
+        execute: () => Promise.resolve({ rows: [], changes: 0 }),
+        close: () => Promise.resolve(),
+        storageKind: () => Promise.resolve(kind),
+      };
+      const services = new Services(
+        createProviderList(() => {
+          opened++;
+          return new AppDatabase(driver, { logStatements: false });
+        }),
+      );
+      const notice = services.get(StorageNotice);
+      let told = 0;
+      notice.addListener(() => told++);
+      expect(opened).toBe(0);
+
+      services.get(FeedDao);
+      await new Promise((settled) => setTimeout(settled, 0));
+      expect(notice.memoryOnly).toBe(memoryOnly);
+      expect(told).toBe(memoryOnly ? 1 : 0);
+    },
+  );
 });

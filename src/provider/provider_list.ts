@@ -7,15 +7,25 @@ import { StoryContextProvider } from './story_context';
 import { ChannelProvider } from './channels';
 import { RangeFeedProvider } from './range_feed';
 import { exposeDatabase } from '../routes/dev_hooks';
+import { StorageNotice } from './storage_notice';
 
 /**
  * The shared services of the app, in their order. The database behind the four DAOs is made on
- * the first DAO lookup and shared by all of them.
+ * the first DAO lookup and shared by all of them; the storage notice hears of it without
+ * opening it.
  */
 export function createProviderList(openDatabase: () => AppDatabase): ServiceEntry[] {
   let db: AppDatabase | undefined;
-  const database = () => (db ??= openDatabase());
+  const notice = new StorageNotice();
+  const database = () => {
+    if (!db) {
+      db = openDatabase();
+      notice.follow(db.storageKind());
+    }
+    return db;
+  };
   return [
+    service(StorageNotice, () => notice, true),
     service(FeedDao, () => database().feedDao),
     service(SummaryDao, () => database().summaryDao),
     service(ChannelDao, () => database().channelDao),

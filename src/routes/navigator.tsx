@@ -4,6 +4,7 @@ import { Suspense, useState } from 'react';
 import { PageBoundary } from './page_boundary';
 import { Route } from 'react-router-dom';
 import { LostPage } from '../pages/lost/lost_page';
+import { StorageNoticeBanner } from '../shared/widgets/storage_notice_banner';
 import { claimArgument } from './route_arguments';
 import { routeNames } from './route_names';
 import { Routes } from './routes';
@@ -12,6 +13,7 @@ import { Routes } from './routes';
 export function AppNavigator() {
   return (
     <IonApp>
+      <StorageNoticeBanner />
       <IonReactRouter>
         <IonRouterOutlet>
           {routeNames.map((name) => (

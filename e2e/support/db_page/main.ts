@@ -26,6 +26,8 @@ function story(id: string, createdTimestamp: number): Feed {
 }
 
 let db: AppDatabase | null = null;
+let second: AppDatabase | null = null;
+let secondIds: Promise<{ rows: Record<string, unknown>[] }> | null = null;
 const database = () =>
   (db ??= new AppDatabase(openBrowserDriver('db.sqlite'), { logStatements: false }));
 
@@ -147,6 +149,19 @@ const harness = {
           },
         );
     });
+  },
+  /** Opens a second database while this page's holds the files; `handOver` finishes it. */
+  async openSecond() {
+    await harness.schema();
+    second = new AppDatabase(openBrowserDriver('db.sqlite'), { logStatements: false });
+    secondIds = second.customStatement('SELECT story_i_d FROM feeds ORDER BY story_i_d');
+  },
+  /** Closes the first database; the second then opens the files it was waiting for. */
+  async handOver() {
+    await database().close();
+    db = second;
+    const { rows } = await secondIds!;
+    return { storage: await db!.storageKind(), ids: rows.map((r) => r.story_i_d as string) };
   },
   /** Milliseconds for n writes issued without waiting (one group). */
   async burst(prefix: string, n: number) {
