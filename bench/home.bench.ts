@@ -129,7 +129,7 @@ async function measure(
         });
       }
     })();
-    const all = new StoryQueries(standIn.db).latest(SEED_APP_ID, stored, standIn.url);
+    const all = await new StoryQueries(standIn.store.db).latest(SEED_APP_ID, stored, standIn.url);
     standIn.shape('GET', LATEST, { body: JSON.stringify({ status: 200, data: all }) });
 
     const context = await browser.newContext({

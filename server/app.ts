@@ -3,7 +3,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { Readable } from 'node:stream';
-import { openServerDb, type ServerDb } from './db';
+import { openStore, type Db, type Store } from './database/store';
 import { HttpError, NonJsonBody } from './http_util';
 import { DevIdentityIssuer, googleVerifier, type IdentityVerifier } from './identity';
 import { loginRoutes } from './routes/login';
@@ -15,7 +15,7 @@ import { ensureApp, seedContent } from './seed';
 
 export { seedStory, seedChannel, seedUser, seedContent, SEED_APP_CODE } from './seed';
 export type { StoryInput, ChannelInput, UserInput } from './seed';
-export { openServerDb, type ServerDb } from './db';
+export { openStore, type Db, type Store } from './database/store';
 
 /** What a recording observer sees of one request, before any handler runs. */
 export interface ObservedRequest {
@@ -37,9 +37,11 @@ export interface RequestObserver {
 }
 
 export interface ServerOptions {
-  /** The database file; ignored when `db` is given. */
+  /** postgres://… runs on PostgreSQL; otherwise the SQLite file `dbFile`. Both ignored when `store` is given. */
+  databaseUrl?: string;
   dbFile?: string;
-  db?: ServerDb;
+  /** An open store, left open when the server closes. */
+  store?: Store;
   seed?: boolean;
   /** Dev identity issuer on: logins accept only tokens signed by its key. */
   devIdentity?: boolean;
@@ -63,7 +65,8 @@ export interface Session {
 }
 
 export interface ServerContext {
-  db: ServerDb;
+  db: Db;
+  store: Store;
   publicUrl: string | undefined;
   sessionTtlMs: number;
   verifier: IdentityVerifier | undefined;
@@ -79,7 +82,8 @@ declare module 'fastify' {
 
 export interface BuiltServer {
   app: FastifyInstance;
-  db: ServerDb;
+  db: Db;
+  store: Store;
   context: ServerContext;
 }
 
@@ -90,7 +94,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   if (devIdentity && options.googleClientId) {
     throw new Error('Choose one sign-in: the dev identity issuer or a Google client id, not both');
   }
-  const db = options.db ?? openServerDb(options.dbFile ?? ':memory:');
+  const store =
+    options.store ??
+    (await openStore({ databaseUrl: options.databaseUrl, sqliteFile: options.dbFile }));
+  const db = store.db;
   const devIssuer = devIdentity ? await DevIdentityIssuer.create() : undefined;
   const verifier = devIssuer
     ? devIssuer.verifier()
@@ -99,14 +106,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       : undefined;
   const context: ServerContext = {
     db,
+    store,
     publicUrl: options.publicUrl,
     sessionTtlMs: options.sessionTtlMs ?? 30 * DAY,
     verifier,
     devIssuer,
     now: () => Date.now(),
   };
-  ensureApp(db);
-  if (options.seed) seedContent(db);
+  await ensureApp(db);
+  if (options.seed) await seedContent(db);
 
   const bodyLimit = options.bodyLimit ?? 64 * 1024;
   const app = Fastify({
@@ -160,9 +168,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   if (options.devTools ?? devIdentity) await app.register(devRoutes(context));
 
   app.addHook('onClose', async () => {
-    if (!options.db) db.close();
+    if (!options.store) await store.close();
   });
-  return { app, db, context };
+  return { app, db, store, context };
 }
 
 function answerError(reply: FastifyReply, error: unknown) {

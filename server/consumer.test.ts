@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seedStory, startStandIn, type StandIn } from './test_support';
+import { sql } from 'kysely';
+import { seedStory } from './seed';
+import { startStandIn, type StandIn } from './test_support';
 
 interface Session {
   token: string;
@@ -51,16 +53,14 @@ async function call(
   };
 }
 
-const counts = (storyId: string) =>
-  server.db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM likes WHERE story_id = ?) AS likes,
-              (SELECT COUNT(*) FROM bookmarks WHERE story_id = ?) AS bookmarks,
-              (SELECT COUNT(*) FROM shares WHERE story_id = ?) AS shares,
-              (SELECT COUNT(*) FROM comments WHERE story_id = ?) AS comments,
-              (SELECT COUNT(*) FROM reachout_queries) AS queries`,
-    )
-    .get(storyId, storyId, storyId, storyId);
+const counts = async (storyId: string) =>
+  (
+    await sql`SELECT (SELECT COUNT(*) FROM likes WHERE story_id = ${storyId}) AS likes,
+              (SELECT COUNT(*) FROM bookmarks WHERE story_id = ${storyId}) AS bookmarks,
+              (SELECT COUNT(*) FROM shares WHERE story_id = ${storyId}) AS shares,
+              (SELECT COUNT(*) FROM comments WHERE story_id = ${storyId}) AS comments,
+              (SELECT COUNT(*) FROM reachout_queries) AS queries`.execute(server.store.db)
+  ).rows[0];
 
 beforeAll(async () => {
   server = await startStandIn();
@@ -93,15 +93,26 @@ const consumerEndpoints: [string, string, unknown][] = [
 describe('session check', () => {
   it('answers 401 to missing, forged, expired and other-app sessions on every consumer endpoint, changing nothing', async () => {
     const expired = sessionOf(await server.signIn('ada@example.com'));
-    server.db
-      .prepare('UPDATE sessions SET expiry = ? WHERE token_hash = ?')
-      .run(Date.now() - 1, createHash('sha256').update(expired.token).digest('hex'));
-    server.db
-      .prepare(
-        `INSERT OR IGNORE INTO apps (id, code, name, icon_url, privacy_policy, tnc, copyrights, contact_us, created_ts)
-                VALUES ('app-other', 'other', 'Other', '', '', '', '', '', 0)`,
-      )
-      .run();
+    await server.store.db
+      .updateTable('sessions')
+      .set({ expiry: Date.now() - 1 })
+      .where('token_hash', '=', createHash('sha256').update(expired.token).digest('hex'))
+      .execute();
+    await server.store.db
+      .insertInto('apps')
+      .values({
+        id: 'app-other',
+        code: 'other',
+        name: 'Other',
+        icon_url: '',
+        privacy_policy: '',
+        tnc: '',
+        copyrights: '',
+        contact_us: '',
+        created_ts: 0,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     const badSessions: [string, Partial<Session> | null][] = [
       ['no headers', null],
       ['token only', { token: ada.token }],
@@ -110,7 +121,7 @@ describe('session check', () => {
       ['expired token', expired],
       ['other app', { token: ada.token, appId: 'app-other' }],
     ];
-    const before = counts('story-010');
+    const before = await counts('story-010');
     for (const [method, path, body] of consumerEndpoints) {
       for (const [label, session] of badSessions) {
         const answer = await call(session, method, path, body);
@@ -118,7 +129,7 @@ describe('session check', () => {
         expect(answer.json).not.toHaveProperty('data');
       }
     }
-    expect(counts('story-010')).toEqual(before);
+    expect(await counts('story-010')).toEqual(before);
     // The same calls with a live session succeed.
     for (const [method, path, body] of consumerEndpoints) {
       expect((await call(ben, method, path, body)).status, `${method} ${path}`).toBe(200);
@@ -128,7 +139,7 @@ describe('session check', () => {
 
 describe('interactions', () => {
   it('counts a second like or bookmark by the same reader once, and shares every time', async () => {
-    const story = seedStory(server.db, { createdTimestamp: Date.now() - 1000 });
+    const story = await seedStory(server.store.db, { createdTimestamp: Date.now() - 1000 });
     for (let i = 0; i < 2; i++) {
       await call(ada, 'POST', '/vexaconsumer/story/interact/like', { storyId: story });
       await call(ada, 'POST', '/vexaconsumer/story/interact/bookmark', { storyId: story });
@@ -142,7 +153,7 @@ describe('interactions', () => {
   });
 
   it('gives each reader only their own flags', async () => {
-    const story = seedStory(server.db, {});
+    const story = await seedStory(server.store.db, {});
     await call(ada, 'POST', '/vexaconsumer/story/interact/like', { storyId: story });
     await call(ada, 'POST', '/vexaconsumer/story/interact/bookmark', { storyId: story });
     await call(ada, 'POST', '/vexaconsumer/story/comment', {
@@ -180,7 +191,7 @@ describe('interactions', () => {
   });
 
   it('keeps comments with their author and answers them oldest first', async () => {
-    const story = seedStory(server.db, {});
+    const story = await seedStory(server.store.db, {});
     expect(
       (
         await call(ada, 'POST', '/vexaconsumer/story/comment', {
@@ -290,11 +301,11 @@ describe('body validation', () => {
   it.each(cases)(
     '%s with %j is refused with 400 and changes nothing',
     async (path, method, body, message) => {
-      const before = counts('story-020');
+      const before = await counts('story-020');
       const answer = await call(ada, method, path, body);
       expect(answer.status).toBe(400);
       expect(answer.json).toEqual({ status: 400, message: expect.stringMatching(message) });
-      expect(counts('story-020')).toEqual(before);
+      expect(await counts('story-020')).toEqual(before);
     },
   );
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedChannel, seedStory, startStandIn, type StandIn } from './test_support';
+import { seedChannel, seedStory } from './seed';
+import { startStandIn, type StandIn } from './test_support';
 
 let server: StandIn;
 let headers: Record<string, string>;
@@ -8,12 +9,16 @@ const ids: string[] = [];
 
 beforeAll(async () => {
   server = await startStandIn({ seed: false });
-  const channel = seedChannel(server.db, { name: 'Numbers' });
+  const channel = await seedChannel(server.store.db, { name: 'Numbers' });
   for (let i = 0; i < 10; i++)
     ids.push(
-      seedStory(server.db, { id: `s${i}`, channelId: channel, createdTimestamp: T0 + i * 1000 }),
+      await seedStory(server.store.db, {
+        id: `s${i}`,
+        channelId: channel,
+        createdTimestamp: T0 + i * 1000,
+      }),
     );
-  seedStory(server.db, {
+  await seedStory(server.store.db, {
     id: 'hidden',
     channelId: channel,
     createdTimestamp: T0 + 4500,

@@ -53,13 +53,14 @@ describe('login with the dev identity issuer', () => {
     const token = record.data.token;
     expect(token.expiry as number).toBeGreaterThan(Date.now());
     expect(token.appCode).toBe('lumora');
-    const stored = server.db
-      .prepare('SELECT token_hash FROM sessions WHERE id = ?')
-      .get(token.id) as { token_hash: string };
+    const stored = await server.store.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('id', '=', token.id as string)
+      .executeTakeFirstOrThrow();
     expect(stored.token_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(JSON.stringify(server.db.prepare('SELECT * FROM sessions').all())).not.toContain(
-      token.internalToken as string,
-    );
+    const all = await server.store.db.selectFrom('sessions').selectAll().execute();
+    expect(JSON.stringify(all)).not.toContain(token.internalToken as string);
   });
 
   it('creates a reader on first login and finds the same one later', async () => {
@@ -88,7 +89,12 @@ describe('login with the dev identity issuer', () => {
         .setSubject('x')
         .setExpirationTime(opts.exp ?? Math.floor(Date.now() / 1000) + 600)
         .sign(privateKey);
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    const sessionCount = () =>
+      server.store.db
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+    const before = await sessionCount();
     const good = await devToken(server.url);
     const [header, payload] = good.split('.');
     const cases: [string, unknown, number][] = [
@@ -117,7 +123,7 @@ describe('login with the dev identity issuer', () => {
       expect(answer.status, label).toBe(status);
       expect(answer.json, label).not.toHaveProperty('data');
     }
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(before);
+    expect(await sessionCount()).toEqual(before);
   });
 
   it('lists the demo readers for the account chooser', async () => {

@@ -24,6 +24,7 @@ if (values.db !== ':memory:') mkdirSync(dirname(values.db), { recursive: true })
 
 try {
   const { app } = await buildServer({
+    databaseUrl: process.env.DATABASE_URL || undefined,
     dbFile: values.db,
     seed: values.seed,
     devIdentity: values['dev-identity'],

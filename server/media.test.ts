@@ -33,9 +33,7 @@ describe('seed media', () => {
   });
 
   it('serves every media address of the seed stories, and audio of 3 to 5 seconds', async () => {
-    const rows = server.db.prepare('SELECT story_data FROM stories').all() as {
-      story_data: string;
-    }[];
+    const rows = await server.store.db.selectFrom('stories').select('story_data').execute();
     const addresses = new Set<string>();
     for (const { story_data } of rows)
       for (const m of story_data.matchAll(/\{\{BASE\}\}([^"]+)/g)) addresses.add(m[1]);
@@ -46,11 +44,13 @@ describe('seed media', () => {
     expect(seconds).toBeLessThanOrEqual(5);
   });
 
-  it('covers all six kinds in at least 150 stories over at least 6 channels', () => {
-    const kinds = server.db
-      .prepare('SELECT story_type, COUNT(*) AS n FROM stories GROUP BY story_type')
-      .all();
-    expect(kinds.map((k) => (k as { story_type: string }).story_type).sort()).toEqual([
+  it('covers all six kinds in at least 150 stories over at least 6 channels', async () => {
+    const db = server.store.db;
+    const stories = await db
+      .selectFrom('stories')
+      .select(['id', 'story_type', 'story_data'])
+      .execute();
+    expect([...new Set(stories.map((s) => s.story_type))].sort()).toEqual([
       'AUDIO_STORY',
       'LINK_STORY',
       'QUICK_TEXT',
@@ -58,16 +58,17 @@ describe('seed media', () => {
       'SLIDESHOW_STORY',
       'VIDEO_STORY',
     ]);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM stories').get()).toEqual({ n: 150 });
-    expect(
-      (server.db.prepare('SELECT COUNT(*) AS n FROM channels').get() as { n: number }).n,
-    ).toBeGreaterThanOrEqual(6);
-    const refs = server.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM stories s WHERE json_extract(s.story_data, '$.referenceStory.storyId') IN (SELECT id FROM stories)`,
-      )
-      .get() as { n: number };
-    expect(refs.n).toBeGreaterThan(5);
+    expect(stories).toHaveLength(150);
+    expect((await db.selectFrom('channels').select('id').execute()).length).toBeGreaterThanOrEqual(
+      6,
+    );
+    const ids = new Set(stories.map((s) => s.id));
+    const refs = stories.filter((s) => {
+      const ref = (JSON.parse(s.story_data) as { referenceStory?: { storyId: string } })
+        .referenceStory;
+      return ref !== undefined && ids.has(ref.storyId);
+    });
+    expect(refs.length).toBeGreaterThan(5);
   });
 });
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ServerDb } from './db';
+import type { Db } from './database/store';
 import { BASE } from './http_util';
 import { channels, facts, quickTexts, quotes } from './seed/content';
 
@@ -27,22 +27,29 @@ export const PICTURE_COUNT = 24;
 const DAY = 24 * 60 * 60 * 1000;
 
 /** The app the stand-in serves, its configuration, feedback types and the demo readers. */
-export function ensureApp(db: ServerDb, now = Date.now()): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT OR IGNORE INTO apps (id, code, name, icon_url, privacy_policy, tnc, copyrights, contact_us, created_ts)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      SEED_APP_ID,
-      SEED_APP_CODE,
-      'Lumora',
-      `${BASE}/lumora/assets/lumora_logo.png`,
-      `${BASE}/lumora/privacy`,
-      `${BASE}/lumora/terms`,
-      '© Norvane. All rights reserved.',
-      'hello@lumora.example',
-      now,
-    );
+export async function ensureApp(db: Db, now = Date.now()): Promise<void> {
+  const known = await db
+    .selectFrom('apps')
+    .select('id')
+    .where('id', '=', SEED_APP_ID)
+    .executeTakeFirst();
+  if (known) return;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('apps')
+      .values({
+        id: SEED_APP_ID,
+        code: SEED_APP_CODE,
+        name: 'Lumora',
+        icon_url: `${BASE}/lumora/assets/lumora_logo.png`,
+        privacy_policy: `${BASE}/lumora/privacy`,
+        tnc: `${BASE}/lumora/terms`,
+        copyrights: '© Norvane. All rights reserved.',
+        contact_us: 'hello@lumora.example',
+        created_ts: now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     const config: [string, string][] = [
       ['profile_tagline', 'Reading since'],
       ['summary_sync_period', '120'],
@@ -63,18 +70,24 @@ export function ensureApp(db: ServerDb, now = Date.now()): void {
       ],
       ['reachout_query_char_min', '20'],
     ];
-    const putConfig = db.prepare(
-      'INSERT OR IGNORE INTO app_configs (app_id, key, value, position) VALUES (?, ?, ?, ?)',
-    );
-    config.forEach(([key, value], i) => putConfig.run(SEED_APP_ID, key, value, i));
-    const putType = db.prepare(
-      'INSERT OR IGNORE INTO reachout_types (app_id, name, position) VALUES (?, ?, ?)',
-    );
-    ['Feedback', 'Report an issue', 'Suggest a channel', 'Other'].forEach((name, i) =>
-      putType.run(SEED_APP_ID, name, i),
-    );
+    await trx
+      .insertInto('app_configs')
+      .values(config.map(([key, value], i) => ({ app_id: SEED_APP_ID, key, value, position: i })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await trx
+      .insertInto('reachout_types')
+      .values(
+        ['Feedback', 'Report an issue', 'Suggest a channel', 'Other'].map((name, i) => ({
+          app_id: SEED_APP_ID,
+          name,
+          position: i,
+        })),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     for (const reader of DEMO_READERS) {
-      seedUser(db, {
+      await seedUser(trx, {
         email: reader.email,
         name: reader.name,
         picture: 'picture' in reader ? reader.picture : undefined,
@@ -82,7 +95,7 @@ export function ensureApp(db: ServerDb, now = Date.now()): void {
         now,
       });
     }
-  })();
+  });
 }
 
 export interface UserInput {
@@ -94,28 +107,33 @@ export interface UserInput {
 }
 
 /** Adds a reader (or returns the id of the one with that e-mail). */
-export function seedUser(db: ServerDb, input: UserInput): string {
-  const existing = db.prepare('SELECT id FROM users WHERE email = ?').get(input.email) as
-    { id: string } | undefined;
+export async function seedUser(db: Db, input: UserInput): Promise<string> {
+  const email = input.email.toLowerCase();
+  const existing = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirst();
   if (existing) return existing.id;
   const id = randomUUID();
+  await db.insertInto('users').values(userRow(id, input)).execute();
+  return id;
+}
+
+export function userRow(id: string, input: UserInput) {
   const now = input.now ?? Date.now();
   const [first, ...rest] = input.name.split(/\s+/);
-  db.prepare(
-    `INSERT INTO users (id, email, first_name, last_name, full_name, profile_image_url, demo, created_ts, updated_ts)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  return {
     id,
-    input.email.toLowerCase(),
-    first,
-    rest.join(' '),
-    input.name,
-    input.picture ?? null,
-    input.demo ? 1 : 0,
-    now - 60 * DAY,
-    now - 60 * DAY,
-  );
-  return id;
+    email: input.email.toLowerCase(),
+    first_name: first,
+    last_name: rest.join(' '),
+    full_name: input.name,
+    profile_image_url: input.picture ?? null,
+    demo: input.demo ? 1 : 0,
+    created_ts: now - 60 * DAY,
+    updated_ts: now - 60 * DAY,
+  };
 }
 
 export interface ChannelInput {
@@ -129,23 +147,25 @@ export interface ChannelInput {
   createdTimestamp?: number;
 }
 
-export function seedChannel(db: ServerDb, input: ChannelInput): string {
-  ensureApp(db);
-  const id = input.id ?? randomUUID();
+export async function seedChannel(db: Db, input: ChannelInput): Promise<string> {
+  await ensureApp(db);
+  const row = channelRow(input);
+  await db.insertInto('channels').values(row).execute();
+  return row.id;
+}
+
+export function channelRow(input: ChannelInput) {
   const code = input.code ?? input.name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
-  db.prepare(
-    `INSERT INTO channels (id, app_id, name, code, image_url, active, is_public, created_ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    input.appId ?? SEED_APP_ID,
-    input.name,
+  return {
+    id: input.id ?? randomUUID(),
+    app_id: input.appId ?? SEED_APP_ID,
+    name: input.name,
     code,
-    input.imageUrl ?? `${BASE}/media/channels/${encodeURIComponent(code)}.svg`,
-    input.active === false ? 0 : 1,
-    input.isPublic === false ? 0 : 1,
-    input.createdTimestamp ?? Date.now() - 90 * DAY,
-  );
-  return id;
+    image_url: input.imageUrl ?? `${BASE}/media/channels/${encodeURIComponent(code)}.svg`,
+    active: input.active === false ? 0 : 1,
+    is_public: input.isPublic === false ? 0 : 1,
+    created_ts: input.createdTimestamp ?? Date.now() - 90 * DAY,
+  };
 }
 
 export interface StoryInput {
@@ -160,14 +180,26 @@ export interface StoryInput {
 }
 
 /** Adds one story; missing parts get plain defaults (a QUICK_TEXT in the first channel). */
-export function seedStory(db: ServerDb, input: StoryInput = {}): string {
+export async function seedStory(db: Db, input: StoryInput = {}): Promise<string> {
   let channelId = input.channelId;
   if (!channelId) {
-    const first = db
-      .prepare('SELECT id FROM channels WHERE app_id = ? ORDER BY created_ts, name LIMIT 1')
-      .get(SEED_APP_ID) as { id: string } | undefined;
-    channelId = first?.id ?? seedChannel(db, { name: 'Test Channel', code: 'test' });
+    const first = await db
+      .selectFrom('channels')
+      .select('id')
+      .where('app_id', '=', SEED_APP_ID)
+      .orderBy('created_ts')
+      .orderBy('name')
+      .limit(1)
+      .executeTakeFirst();
+    channelId = first?.id ?? (await seedChannel(db, { name: 'Test Channel', code: 'test' }));
   }
+  const row = storyRow(channelId, input);
+  await db.insertInto('stories').values(row).execute();
+  return row.id;
+}
+
+/** The row seedStory writes, for callers that insert many at once. */
+export function storyRow(channelId: string, input: StoryInput = {}) {
   const id = input.id ?? randomUUID();
   const created = input.createdTimestamp ?? Date.now();
   const data = input.storyData ?? {
@@ -176,21 +208,17 @@ export function seedStory(db: ServerDb, input: StoryInput = {}): string {
     quickText: 'A quick fact.',
     theme: { imageUrl: '', backgroundColor: '#1E3A5F', textColor: '#FFFFFF', fontSize: '22px' },
   };
-  db.prepare(
-    `INSERT INTO stories (id, channel_id, story_type, story_data, active, is_private, created_ts, updated_ts, summary_updated_ts)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  return {
     id,
-    channelId,
-    input.storyType ?? 'QUICK_TEXT',
-    JSON.stringify(data),
-    input.active === false ? 0 : 1,
-    input.isPrivate ? 1 : 0,
-    created,
-    input.updatedTimestamp ?? created,
-    input.updatedTimestamp ?? created,
-  );
-  return id;
+    channel_id: channelId,
+    story_type: input.storyType ?? 'QUICK_TEXT',
+    story_data: JSON.stringify(data),
+    active: input.active === false ? 0 : 1,
+    is_private: input.isPrivate ? 1 : 0,
+    created_ts: created,
+    updated_ts: input.updatedTimestamp ?? created,
+    summary_updated_ts: input.updatedTimestamp ?? created,
+  };
 }
 
 // Deterministic, so every seeded database has the same stories (only the times move with now).
@@ -235,20 +263,26 @@ const picture = (n: number) =>
   `${BASE}/media/pictures/${String((n % PICTURE_COUNT) + 1).padStart(2, '0')}.png`;
 
 /** The demo content: channels, 150 stories of every kind over the last five weeks, and readers' activity. */
-export function seedContent(db: ServerDb, now = Date.now()): void {
-  ensureApp(db, now);
-  if (db.prepare('SELECT 1 FROM stories WHERE id = ?').get(storyIdOf(1))) return;
+export async function seedContent(db: Db, now = Date.now()): Promise<void> {
+  await ensureApp(db, now);
+  const seeded = await db
+    .selectFrom('stories')
+    .select('id')
+    .where('id', '=', storyIdOf(1))
+    .executeTakeFirst();
+  if (seeded) return;
   const rnd = random(20240611);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
-  db.transaction(() => {
-    channels.forEach((c, i) =>
-      seedChannel(db, {
+  await db.transaction().execute(async (trx) => {
+    for (const [i, c] of channels.entries()) {
+      await seedChannel(trx, {
         id: channelIdOf(c.code),
         name: c.name,
         code: c.code,
         createdTimestamp: now - (120 - i) * DAY,
-      }),
-    );
+      });
+    }
+    const rows = [];
     const span = 35 * DAY;
     for (let n = 1; n <= SEED_STORY_COUNT; n++) {
       const kind = KIND_CYCLE[(n - 1) % KIND_CYCLE.length];
@@ -261,17 +295,19 @@ export function seedContent(db: ServerDb, now = Date.now()): void {
         const ref = 1 + Math.floor(rnd() * (n - 1));
         data.referenceStory = { title: `Related: <b>story ${ref}</b>`, storyId: storyIdOf(ref) };
       }
-      seedStory(db, {
-        id: storyIdOf(n),
-        channelId: channelIdOf(channel),
-        storyType: kind,
-        storyData: data,
-        createdTimestamp: created,
-        updatedTimestamp: created + Math.floor(rnd() * 600_000),
-      });
+      rows.push(
+        storyRow(channelIdOf(channel), {
+          id: storyIdOf(n),
+          storyType: kind,
+          storyData: data,
+          createdTimestamp: created,
+          updatedTimestamp: created + Math.floor(rnd() * 600_000),
+        }),
+      );
     }
-    seedActivity(db, now, rnd);
-  })();
+    await trx.insertInto('stories').values(rows).execute();
+    await seedActivity(trx, now, rnd);
+  });
 }
 
 function credits(n: number, rnd: () => number): string | undefined {
@@ -395,48 +431,55 @@ const COMMENTS = [
   'More like this please.',
 ];
 
-function seedActivity(db: ServerDb, now: number, rnd: () => number) {
-  const crowd = CROWD.map((name) =>
-    seedUser(db, { email: `${name.split(' ')[0].toLowerCase()}@crowd.example`, name, now }),
-  );
-  const stories = db.prepare('SELECT id, created_ts FROM stories ORDER BY created_ts').all() as {
-    id: string;
-    created_ts: number;
-  }[];
-  const like = db.prepare(
-    'INSERT OR IGNORE INTO likes (story_id, user_id, created_ts) VALUES (?, ?, ?)',
-  );
-  const mark = db.prepare(
-    'INSERT OR IGNORE INTO bookmarks (story_id, user_id, created_ts) VALUES (?, ?, ?)',
-  );
-  const share = db.prepare(
-    'INSERT INTO shares (story_id, user_id, medium, created_ts) VALUES (?, ?, ?, ?)',
-  );
-  const comment = db.prepare(
-    'INSERT INTO comments (id, story_id, user_id, text, created_ts, updated_ts) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const touch = db.prepare(
-    'UPDATE stories SET summary_updated_ts = MAX(summary_updated_ts, ?) WHERE id = ?',
-  );
+async function seedActivity(db: Db, now: number, rnd: () => number) {
+  const crowd: string[] = [];
+  for (const name of CROWD) {
+    crowd.push(
+      await seedUser(db, { email: `${name.split(' ')[0].toLowerCase()}@crowd.example`, name, now }),
+    );
+  }
+  const stories = await db
+    .selectFrom('stories')
+    .select(['id', 'created_ts'])
+    .orderBy('created_ts')
+    .execute();
+  const likes = [];
+  const bookmarks = [];
+  const shares = [];
+  const comments = [];
+  const touched = new Map<string, number>();
   for (const story of stories) {
     const age = now - story.created_ts;
     const at = () => Math.min(now, story.created_ts + Math.floor(rnd() * age));
     for (const user of crowd) {
-      if (rnd() < 0.45) like.run(story.id, user, at());
-      if (rnd() < 0.12) mark.run(story.id, user, at());
-      if (rnd() < 0.1) share.run(story.id, user, '', at());
+      if (rnd() < 0.45) likes.push({ story_id: story.id, user_id: user, created_ts: at() });
+      if (rnd() < 0.12) bookmarks.push({ story_id: story.id, user_id: user, created_ts: at() });
+      if (rnd() < 0.1)
+        shares.push({ story_id: story.id, user_id: user, medium: '', created_ts: at() });
       if (rnd() < 0.08) {
         const t = at();
-        comment.run(
-          randomUUID(),
-          story.id,
-          user,
-          COMMENTS[Math.floor(rnd() * COMMENTS.length)],
-          t,
-          t,
-        );
-        touch.run(t, story.id);
+        comments.push({
+          id: randomUUID(),
+          story_id: story.id,
+          user_id: user,
+          text: COMMENTS[Math.floor(rnd() * COMMENTS.length)],
+          created_ts: t,
+          updated_ts: t,
+        });
+        touched.set(story.id, Math.max(t, touched.get(story.id) ?? 0));
       }
     }
+  }
+  if (likes.length) await db.insertInto('likes').values(likes).execute();
+  if (bookmarks.length) await db.insertInto('bookmarks').values(bookmarks).execute();
+  if (shares.length) await db.insertInto('shares').values(shares).execute();
+  if (comments.length) await db.insertInto('comments').values(comments).execute();
+  for (const [id, t] of touched) {
+    await db
+      .updateTable('stories')
+      .set({ summary_updated_ts: t })
+      .where('id', '=', id)
+      .where('summary_updated_ts', '<', t)
+      .execute();
   }
 }

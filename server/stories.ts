@@ -1,42 +1,51 @@
-import type { ServerDb } from './db';
+import type { Db } from './database/store';
 import { withBase, withBaseInJson } from './http_util';
 
 export type RangeType = 'LATER' | 'OLDER';
 
-interface StoryRow {
-  id: string;
-  story_type: string;
-  story_data: string;
-  active: number;
-  is_private: number;
-  created_ts: number;
-  updated_ts: number;
-  summary_updated_ts: number;
-  channel_id: string;
-  channel_name: string;
-  channel_icon: string;
-  channel_public: number;
-  app_icon: string;
-  like_count: number;
-  comment_count: number;
-  share_count: number;
-  bookmark_count: number;
+function storyQuery(db: Db, appId: string) {
+  return db
+    .selectFrom('stories as s')
+    .innerJoin('channels as c', 'c.id', 's.channel_id')
+    .innerJoin('apps as a', 'a.id', 'c.app_id')
+    .select([
+      's.id',
+      's.story_type',
+      's.story_data',
+      's.active',
+      's.is_private',
+      's.created_ts',
+      's.updated_ts',
+      's.summary_updated_ts',
+      's.like_count',
+      's.comment_count',
+      's.share_count',
+      's.bookmark_count',
+      'c.id as channel_id',
+      'c.name as channel_name',
+      'c.image_url as channel_icon',
+      'c.is_public as channel_public',
+      'a.icon_url as app_icon',
+    ])
+    .where('a.id', '=', appId)
+    .where('s.active', '=', 1)
+    .where('c.active', '=', 1);
 }
 
-const storyColumns = `
-  s.id, s.story_type, s.story_data, s.active, s.is_private, s.created_ts, s.updated_ts,
-  s.summary_updated_ts, c.id AS channel_id, c.name AS channel_name, c.image_url AS channel_icon,
-  c.is_public AS channel_public, a.icon_url AS app_icon,
-  (SELECT COUNT(*) FROM likes WHERE story_id = s.id) AS like_count,
-  (SELECT COUNT(*) FROM comments WHERE story_id = s.id AND active = 1) AS comment_count,
-  (SELECT COUNT(*) FROM shares WHERE story_id = s.id) AS share_count,
-  (SELECT COUNT(*) FROM bookmarks WHERE story_id = s.id) AS bookmark_count`;
+type StoryRow = Awaited<ReturnType<ReturnType<typeof storyQuery>['executeTakeFirstOrThrow']>>;
+type CountsRow = Pick<
+  StoryRow,
+  | 'id'
+  | 'created_ts'
+  | 'active'
+  | 'summary_updated_ts'
+  | 'like_count'
+  | 'comment_count'
+  | 'share_count'
+  | 'bookmark_count'
+>;
 
-const visible = `
-  FROM stories s JOIN channels c ON c.id = s.channel_id JOIN apps a ON a.id = c.app_id
-  WHERE a.id = ? AND s.active = 1 AND c.active = 1`;
-
-function summaryOf(row: StoryRow) {
+function summaryOf(row: CountsRow) {
   return {
     storyID: row.id,
     createdTimestamp: row.created_ts,
@@ -70,12 +79,14 @@ function itemOf(row: StoryRow, base: string) {
 export type StoryItem = ReturnType<typeof itemOf>;
 
 export class StoryQueries {
-  constructor(private readonly db: ServerDb) {}
+  constructor(private readonly db: Db) {}
 
-  latest(appId: string, limit: number, base: string): StoryItem[] {
-    const rows = this.db
-      .prepare(`SELECT ${storyColumns} ${visible} ORDER BY s.created_ts DESC, s.id DESC LIMIT ?`)
-      .all(appId, limit) as StoryRow[];
+  async latest(appId: string, limit: number, base: string): Promise<StoryItem[]> {
+    const rows = await storyQuery(this.db, appId)
+      .orderBy('s.created_ts', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(limit)
+      .execute();
     return rows.map((r) => itemOf(r, base));
   }
 
@@ -83,65 +94,102 @@ export class StoryQueries {
    * LATER: the stories right after the anchor (so repeated calls walk forward without gaps);
    * OLDER: the stories right before it. Both answered newest first. No anchor: the newest.
    */
-  range(
+  async range(
     appId: string,
     anchor: number | null,
     limit: number,
     rangeType: RangeType,
     base: string,
-  ): StoryItem[] {
+  ): Promise<StoryItem[]> {
     if (anchor === null) return this.latest(appId, limit, base);
     if (rangeType === 'OLDER') {
-      const rows = this.db
-        .prepare(
-          `SELECT ${storyColumns} ${visible} AND s.created_ts < ?
-           ORDER BY s.created_ts DESC, s.id DESC LIMIT ?`,
-        )
-        .all(appId, anchor, limit) as StoryRow[];
+      const rows = await storyQuery(this.db, appId)
+        .where('s.created_ts', '<', anchor)
+        .orderBy('s.created_ts', 'desc')
+        .orderBy('s.id', 'desc')
+        .limit(limit)
+        .execute();
       return rows.map((r) => itemOf(r, base));
     }
-    const rows = this.db
-      .prepare(
-        `SELECT ${storyColumns} ${visible} AND s.created_ts > ?
-         ORDER BY s.created_ts ASC, s.id ASC LIMIT ?`,
-      )
-      .all(appId, anchor, limit) as StoryRow[];
+    const rows = await storyQuery(this.db, appId)
+      .where('s.created_ts', '>', anchor)
+      .orderBy('s.created_ts', 'asc')
+      .orderBy('s.id', 'asc')
+      .limit(limit)
+      .execute();
     return rows.reverse().map((r) => itemOf(r, base));
   }
 
-  byId(appId: string, storyId: string, base: string): StoryItem | undefined {
-    const row = this.db
-      .prepare(`SELECT ${storyColumns} ${visible} AND s.id = ?`)
-      .get(appId, storyId) as StoryRow | undefined;
+  async byId(appId: string, storyId: string, base: string): Promise<StoryItem | undefined> {
+    const row = await storyQuery(this.db, appId).where('s.id', '=', storyId).executeTakeFirst();
     return row && itemOf(row, base);
   }
 
-  exists(appId: string, storyId: string): boolean {
-    return this.db.prepare(`SELECT 1 ${visible} AND s.id = ?`).get(appId, storyId) !== undefined;
+  async exists(appId: string, storyId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('stories as s')
+      .innerJoin('channels as c', 'c.id', 's.channel_id')
+      .select('s.id')
+      .where('c.app_id', '=', appId)
+      .where('s.id', '=', storyId)
+      .where('s.active', '=', 1)
+      .where('c.active', '=', 1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  contextual(appId: string, userId: string, storyIds: string[]) {
+  /** The summaries of the given stories with the reader's own flags, in the order asked. */
+  async contextual(appId: string, userId: string, storyIds: string[]) {
     const distinct = [...new Set(storyIds)];
-    const one = this.db.prepare(`SELECT ${storyColumns} ${visible} AND s.id = ?`);
-    const flags = this.db.prepare(
-      `SELECT
-         EXISTS(SELECT 1 FROM likes WHERE story_id = ? AND user_id = ?) AS liked,
-         EXISTS(SELECT 1 FROM comments WHERE story_id = ? AND user_id = ? AND active = 1) AS commented,
-         EXISTS(SELECT 1 FROM shares WHERE story_id = ? AND user_id = ?) AS shared,
-         EXISTS(SELECT 1 FROM bookmarks WHERE story_id = ? AND user_id = ?) AS bookmarked`,
-    );
+    if (distinct.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('stories as s')
+      .innerJoin('channels as c', 'c.id', 's.channel_id')
+      .select([
+        's.id',
+        's.created_ts',
+        's.active',
+        's.summary_updated_ts',
+        's.like_count',
+        's.comment_count',
+        's.share_count',
+        's.bookmark_count',
+      ])
+      .where('c.app_id', '=', appId)
+      .where('s.id', 'in', distinct)
+      .where('s.active', '=', 1)
+      .where('c.active', '=', 1)
+      .execute();
+    if (rows.length === 0) return [];
+    const found = rows.map((r) => r.id);
+    const mine = async (table: 'likes' | 'bookmarks' | 'shares' | 'comments') => {
+      let query = this.db
+        .selectFrom(table)
+        .select('story_id')
+        .distinct()
+        .where('user_id', '=', userId)
+        .where('story_id', 'in', found);
+      if (table === 'comments') query = query.where('active', '=', 1);
+      return new Set((await query.execute()).map((r) => r.story_id));
+    };
+    const [liked, bookmarked, shared, commented] = await Promise.all([
+      mine('likes'),
+      mine('bookmarks'),
+      mine('shares'),
+      mine('comments'),
+    ]);
+    const byId = new Map(rows.map((r) => [r.id, r]));
     const items = [];
     for (const id of distinct) {
-      const row = one.get(appId, id) as StoryRow | undefined;
+      const row = byId.get(id);
       if (!row) continue;
-      const f = flags.get(id, userId, id, userId, id, userId, id, userId) as Record<string, number>;
       items.push({
         ...summaryOf(row),
         context: {
-          liked: f.liked === 1,
-          commented: f.commented === 1,
-          shared: f.shared === 1,
-          bookmarked: f.bookmarked === 1,
+          liked: liked.has(id),
+          commented: commented.has(id),
+          shared: shared.has(id),
+          bookmarked: bookmarked.has(id),
           pollsurvey: false,
         },
       });

@@ -7,19 +7,75 @@
 //   await server.close();
 //
 // Seeding helpers (from server/app.ts), for tests that need their own rows:
-//   seedStory(server.db, { storyType: 'QUOTE', storyData: {...}, createdTimestamp }) -> story id
-//   seedChannel(server.db, { name: 'Cats' }) -> channel id
-//   seedUser(server.db, { email, name, picture? }) -> user id
+//   await seedStory(server.store.db, { storyType: 'QUOTE', storyData: {...}, createdTimestamp }) -> story id
+//   await seedChannel(server.store.db, { name: 'Cats' }) -> channel id
+//   await seedUser(server.store.db, { email, name, picture? }) -> user id
+// server.store.db is the query builder (either database); server.db the SQLite connection
+// itself, for reading and writing rows directly (SQLite only).
+// LUMORA_TEST_DATABASE=postgres with LUMORA_TEST_PG_URL (an admin connection) puts each
+// stand-in on a fresh PostgreSQL database of its own instead.
 // Stored media addresses may start with "{{BASE}}" (BASE), answered as the server's address.
 // Seeded stories are "story-001" (oldest) to "story-150" (newest); the channels "channel-<code>".
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { buildServer, type ObservedAnswer } from './app';
+import { buildServer, type ObservedAnswer, type ServerOptions, type Store } from './app';
+import { createTestDatabase } from './database/pg_cluster';
 
-export { seedStory, seedChannel, seedUser, SEED_APP_CODE } from './app';
+import { randomUUID } from 'node:crypto';
+import { offline, getSync, runSync } from './database/sqlite_sync';
+import {
+  SEED_APP_ID,
+  channelRow,
+  storyRow,
+  userRow,
+  type ChannelInput,
+  type StoryInput,
+  type UserInput,
+} from './seed';
+
+export { SEED_APP_CODE } from './app';
 export { BASE } from './http_util';
+
+// The seeding helpers of server/seed.ts, synchronous, on a SQLite stand-in's own handle.
+
+export function seedStory(db: Database.Database, input: StoryInput = {}): string {
+  let channelId = input.channelId;
+  if (!channelId) {
+    const first = getSync(
+      db,
+      offline
+        .selectFrom('channels')
+        .select('id')
+        .where('app_id', '=', SEED_APP_ID)
+        .orderBy('created_ts')
+        .orderBy('name')
+        .limit(1),
+    );
+    channelId = first?.id ?? seedChannel(db, { name: 'Test Channel', code: 'test' });
+  }
+  const row = storyRow(channelId, input);
+  runSync(db, offline.insertInto('stories').values(row));
+  return row.id;
+}
+
+export function seedChannel(db: Database.Database, input: ChannelInput): string {
+  const row = channelRow(input);
+  runSync(db, offline.insertInto('channels').values(row));
+  return row.id;
+}
+
+export function seedUser(db: Database.Database, input: UserInput): string {
+  const existing = getSync(
+    db,
+    offline.selectFrom('users').select('id').where('email', '=', input.email.toLowerCase()),
+  );
+  if (existing) return existing.id;
+  const row = userRow(randomUUID(), input);
+  runSync(db, offline.insertInto('users').values(row));
+  return row.id;
+}
 
 export interface SeenRequest {
   method: string;
@@ -44,19 +100,41 @@ export interface StandIn {
   signIn(email?: string): Promise<string>;
   analyticsEvents(): Promise<unknown[]>;
   db: Database.Database;
+  store: Store;
   close(): Promise<void>;
 }
 
-export async function startStandIn(
-  opts: { seed?: boolean; dbFile?: string; devIdentity?: boolean; port?: number } = {},
-): Promise<StandIn> {
+export type StandInOptions = {
+  seed?: boolean;
+  dbFile?: string;
+  devIdentity?: boolean;
+  port?: number;
+} & Pick<ServerOptions, 'databaseUrl'>;
+
+/** Where this test run keeps its stand-ins: 'postgres' when the run was started for it. */
+export function testDialect(): 'sqlite' | 'postgres' {
+  return process.env.LUMORA_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+/** A database URL for a stand-in of this run: a fresh PostgreSQL database, or none (SQLite). */
+export async function testDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+  if (testDialect() !== 'postgres') return { drop: async () => {} };
+  const admin = process.env.LUMORA_TEST_PG_URL;
+  if (!admin) throw new Error('LUMORA_TEST_PG_URL is not set for a PostgreSQL test run');
+  return createTestDatabase(admin);
+}
+
+export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
   const tempDir = opts.dbFile ? undefined : mkdtempSync(join(tmpdir(), 'lumora-standin-'));
   const dbFile = opts.dbFile ?? join(tempDir as string, 'server.sqlite');
+  const database = opts.databaseUrl ? undefined : await testDatabase();
+  const databaseUrl = opts.databaseUrl ?? database?.url;
   const requests: SeenRequest[] = [];
   const shapes = new Map<string, ShapedAnswer | ((req: SeenRequest) => ShapedAnswer)>();
 
-  const { app, db } = await buildServer({
+  const { app, db, store } = await buildServer({
     dbFile,
+    databaseUrl,
     seed: opts.seed ?? true,
     devIdentity: opts.devIdentity ?? true,
     devTools: true,
@@ -80,10 +158,15 @@ export async function startStandIn(
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const url = `http://127.0.0.1:${port}`;
 
+  const sqlite = store.sqlite;
   return {
     url,
     requests,
-    db,
+    get db(): Database.Database {
+      if (!sqlite) throw new Error('This stand-in runs on PostgreSQL: use store.db');
+      return sqlite;
+    },
+    store,
     shape(method, path, answer) {
       shapes.set(`${method.toUpperCase()} ${path}`, answer);
     },
@@ -91,8 +174,11 @@ export async function startStandIn(
       shapes.clear();
     },
     async signIn(email = 'ada@example.com') {
-      const known = db.prepare('SELECT full_name FROM users WHERE email = ?').get(email) as
-        { full_name: string } | undefined;
+      const known = await db
+        .selectFrom('users')
+        .select('full_name')
+        .where('email', '=', email.toLowerCase())
+        .executeTakeFirst();
       const tokenAnswer = await fetch(`${url}/dev/identity/token`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -116,6 +202,7 @@ export async function startStandIn(
     },
     async close() {
       await app.close();
+      await database?.drop();
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     },
   };

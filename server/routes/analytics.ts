@@ -25,7 +25,6 @@ function dataParam(req: FastifyRequest): string | null {
 
 export function analyticsRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { db } = ctx;
-  const insert = db.prepare('INSERT INTO analytics_events (received_ts, body) VALUES (?, ?)');
   return async (app) => {
     const collect = async (req: FastifyRequest) => {
       const verbose = (req.query as Record<string, string | undefined>).verbose === '1';
@@ -41,9 +40,10 @@ export function analyticsRoutes(ctx: ServerContext): FastifyPluginAsync {
         return verbose ? { status: 0, error: 'data must be a JSON event or array of events' } : 0;
       }
       const now = ctx.now();
-      db.transaction(() => {
-        for (const event of events) insert.run(now, JSON.stringify(event));
-      })();
+      await db
+        .insertInto('analytics_events')
+        .values(events.map((event) => ({ received_ts: now, body: JSON.stringify(event) })))
+        .execute();
       return verbose ? { status: 1, error: null } : 1;
     };
     app.post('/track', collect);

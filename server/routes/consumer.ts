@@ -10,6 +10,7 @@ import {
   requireString,
   withBase,
 } from '../http_util';
+import type { Db } from '../database/store';
 import { StoryQueries, type RangeType } from '../stories';
 import { hashToken } from './login';
 
@@ -18,13 +19,6 @@ const MAX_RANGE = 200;
 const MAX_CONTEXT_IDS = 1000;
 const MAX_COMMENT = 1000;
 const MAX_MESSAGE = 4000;
-
-interface SessionRow {
-  id: string;
-  user_id: string;
-  app_id: string;
-  expiry: number;
-}
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -37,14 +31,15 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { db } = ctx;
   const stories = new StoryQueries(db);
 
-  const knownStory = (session: Session, storyId: string) => {
-    if (!stories.exists(session.appId, storyId))
+  const knownStory = async (session: Session, storyId: string) => {
+    if (!(await stories.exists(session.appId, storyId)))
       throw new HttpError(404, `No story with id "${storyId}"`);
   };
-  const touch = db.prepare('UPDATE stories SET summary_updated_ts = ? WHERE id = ?');
-  const summaryAnswer = (session: Session, storyId: string) => ({
+  const touch = (trx: Db, now: number, storyId: string) =>
+    trx.updateTable('stories').set({ summary_updated_ts: now }).where('id', '=', storyId).execute();
+  const summaryAnswer = async (session: Session, storyId: string) => ({
     status: 200,
-    data: stories.contextual(session.appId, session.userId, [storyId])[0] ?? null,
+    data: (await stories.contextual(session.appId, session.userId, [storyId]))[0] ?? null,
   });
 
   return async (app) => {
@@ -55,9 +50,11 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (typeof token !== 'string' || token === '' || typeof appId !== 'string' || appId === '') {
         throw new HttpError(401, 'Missing session headers');
       }
-      const row = db
-        .prepare('SELECT id, user_id, app_id, expiry FROM sessions WHERE token_hash = ?')
-        .get(hashToken(token)) as SessionRow | undefined;
+      const row = await db
+        .selectFrom('sessions')
+        .select(['id', 'user_id', 'app_id', 'expiry'])
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirst();
       if (!row || row.app_id !== appId || row.expiry <= ctx.now()) {
         throw new HttpError(401, 'Invalid or expired session');
       }
@@ -68,7 +65,7 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
       const session = sessionOf(req);
       return {
         status: 200,
-        data: stories.latest(session.appId, LATEST_COUNT, baseUrlOf(req, ctx.publicUrl)),
+        data: await stories.latest(session.appId, LATEST_COUNT, baseUrlOf(req, ctx.publicUrl)),
       };
     });
 
@@ -90,7 +87,7 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
       }
       return {
         status: 200,
-        data: stories.range(
+        data: await stories.range(
           session.appId,
           timestamp as number | null,
           Math.min(limit as number, MAX_RANGE),
@@ -102,7 +99,11 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     app.get<{ Params: { storyId: string } }>('/story/feeds/:storyId', async (req, reply) => {
       const session = sessionOf(req);
-      const item = stories.byId(session.appId, req.params.storyId, baseUrlOf(req, ctx.publicUrl));
+      const item = await stories.byId(
+        session.appId,
+        req.params.storyId,
+        baseUrlOf(req, ctx.publicUrl),
+      );
       if (!item) return reply.code(404).send({ status: 404, message: 'Story not found' });
       return { status: 200, data: item };
     });
@@ -117,24 +118,20 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
         throw badRequest(`At most ${MAX_CONTEXT_IDS} story ids per request`);
       return {
         status: 200,
-        data: stories.contextual(session.appId, session.userId, ids as string[]),
+        data: await stories.contextual(session.appId, session.userId, ids as string[]),
       };
     });
 
     app.get('/channel', async (req) => {
       const session = sessionOf(req);
       const base = baseUrlOf(req, ctx.publicUrl);
-      const rows = db
-        .prepare(
-          `SELECT id, name, image_url, code, active FROM channels WHERE app_id = ? ORDER BY created_ts, name`,
-        )
-        .all(session.appId) as {
-        id: string;
-        name: string;
-        image_url: string;
-        code: string;
-        active: number;
-      }[];
+      const rows = await db
+        .selectFrom('channels')
+        .select(['id', 'name', 'image_url', 'code', 'active'])
+        .where('app_id', '=', session.appId)
+        .orderBy('created_ts')
+        .orderBy('name')
+        .execute();
       return {
         status: 200,
         data: rows.map((r) => ({
@@ -150,23 +147,25 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.post('/story/comment/getall', async (req) => {
       const session = sessionOf(req);
       const storyId = requireString(requireObject(req.body), 'storyId');
-      knownStory(session, storyId);
-      const rows = db
-        .prepare(
-          `SELECT c.id, c.story_id, c.text, c.active, c.created_ts, c.updated_ts, c.user_id, u.full_name
-           FROM comments c JOIN users u ON u.id = c.user_id
-           WHERE c.story_id = ? AND c.active = 1 ORDER BY c.created_ts ASC, c.id ASC`,
-        )
-        .all(storyId) as {
-        id: string;
-        story_id: string;
-        text: string;
-        active: number;
-        created_ts: number;
-        updated_ts: number;
-        user_id: string;
-        full_name: string;
-      }[];
+      await knownStory(session, storyId);
+      const rows = await db
+        .selectFrom('comments as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select([
+          'c.id',
+          'c.story_id',
+          'c.text',
+          'c.active',
+          'c.created_ts',
+          'c.updated_ts',
+          'c.user_id',
+          'u.full_name',
+        ])
+        .where('c.story_id', '=', storyId)
+        .where('c.active', '=', 1)
+        .orderBy('c.created_ts', 'asc')
+        .orderBy('c.id', 'asc')
+        .execute();
       return {
         status: 200,
         data: rows.map((r) => ({
@@ -189,31 +188,41 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
       const body = requireObject(req.body);
       const storyId = requireString(body, 'storyId');
       const text = requireString(body, 'simple_comment', { max: MAX_COMMENT }).trim();
-      knownStory(session, storyId);
+      await knownStory(session, storyId);
       const now = ctx.now();
       const id = randomUUID();
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO comments (id, story_id, user_id, text, created_ts, updated_ts) VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(id, storyId, session.userId, text, now, now);
-        touch.run(now, storyId);
-      })();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('comments')
+          .values({
+            id,
+            story_id: storyId,
+            user_id: session.userId,
+            text,
+            created_ts: now,
+            updated_ts: now,
+          })
+          .execute();
+        await touch(trx, now, storyId);
+      });
       return { status: 200, data: { id, storyID: storyId, createdTimestamp: now } };
     });
 
     for (const kind of ['like', 'bookmark'] as const) {
       const table = kind === 'like' ? 'likes' : 'bookmarks';
-      const insert = db.prepare(
-        `INSERT OR IGNORE INTO ${table} (story_id, user_id, created_ts) VALUES (?, ?, ?)`,
-      );
       app.post(`/story/interact/${kind}`, async (req) => {
         const session = sessionOf(req);
         const storyId = requireString(requireObject(req.body), 'storyId');
-        knownStory(session, storyId);
+        await knownStory(session, storyId);
         const now = ctx.now();
-        db.transaction(() => {
-          if (insert.run(storyId, session.userId, now).changes > 0) touch.run(now, storyId);
-        })();
+        await db.transaction().execute(async (trx) => {
+          const inserted = await trx
+            .insertInto(table)
+            .values({ story_id: storyId, user_id: session.userId, created_ts: now })
+            .onConflict((oc) => oc.doNothing())
+            .executeTakeFirst();
+          if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) await touch(trx, now, storyId);
+        });
         return summaryAnswer(session, storyId);
       });
     }
@@ -223,14 +232,15 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
       const body = requireObject(req.body);
       const storyId = requireString(body, 'storyId');
       const medium = requireString(body, 'medium', { allowEmpty: true, max: 100 });
-      knownStory(session, storyId);
+      await knownStory(session, storyId);
       const now = ctx.now();
-      db.transaction(() => {
-        db.prepare(
-          'INSERT INTO shares (story_id, user_id, medium, created_ts) VALUES (?, ?, ?, ?)',
-        ).run(storyId, session.userId, medium, now);
-        touch.run(now, storyId);
-      })();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('shares')
+          .values({ story_id: storyId, user_id: session.userId, medium, created_ts: now })
+          .execute();
+        await touch(trx, now, storyId);
+      });
       return summaryAnswer(session, storyId);
     });
 
@@ -239,30 +249,46 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
       const body = requireObject(req.body);
       const queryType = requireString(body, 'queryType', { max: 200 });
       const message = requireString(body, 'message', { max: MAX_MESSAGE });
-      const known = db
-        .prepare('SELECT 1 FROM reachout_types WHERE app_id = ? AND name = ?')
-        .get(session.appId, queryType);
+      const known = await db
+        .selectFrom('reachout_types')
+        .select('name')
+        .where('app_id', '=', session.appId)
+        .where('name', '=', queryType)
+        .executeTakeFirst();
       if (!known) throw badRequest(`"queryType" must be one of the feedback types of the app`);
-      db.prepare(
-        'INSERT INTO reachout_queries (app_id, user_id, query_type, message, created_ts) VALUES (?, ?, ?, ?, ?)',
-      ).run(session.appId, session.userId, queryType, message, ctx.now());
+      await db
+        .insertInto('reachout_queries')
+        .values({
+          app_id: session.appId,
+          user_id: session.userId,
+          query_type: queryType,
+          message,
+          created_ts: ctx.now(),
+        })
+        .execute();
       return { status: 200, message: 'Thank you for reaching out' };
     });
 
     app.post('/config/app/masters', async (req) => {
       const session = sessionOf(req);
-      const rows = db
-        .prepare('SELECT name FROM reachout_types WHERE app_id = ? ORDER BY position')
-        .all(session.appId) as { name: string }[];
+      const rows = await db
+        .selectFrom('reachout_types')
+        .select('name')
+        .where('app_id', '=', session.appId)
+        .orderBy('position')
+        .execute();
       return { data: { reachout_types: rows.map((r) => r.name) }, status: 200 };
     });
 
     app.post('/config/app/all', async (req) => {
       const session = sessionOf(req);
       const base = baseUrlOf(req, ctx.publicUrl);
-      const rows = db
-        .prepare('SELECT key, value FROM app_configs WHERE app_id = ? ORDER BY position')
-        .all(session.appId) as { key: string; value: string }[];
+      const rows = await db
+        .selectFrom('app_configs')
+        .select(['key', 'value'])
+        .where('app_id', '=', session.appId)
+        .orderBy('position')
+        .execute();
       const data: Record<string, string> = {};
       for (const r of rows) data[r.key] = withBase(r.value, base);
       return { data, status: 200 };

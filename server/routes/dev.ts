@@ -17,11 +17,12 @@ export function devRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
     app.get('/dev/identity/accounts', async (req) => {
       const base = baseUrlOf(req, ctx.publicUrl);
-      const rows = db
-        .prepare(
-          'SELECT full_name, email, profile_image_url FROM users WHERE demo = 1 ORDER BY full_name',
-        )
-        .all() as { full_name: string; email: string; profile_image_url: string | null }[];
+      const rows = await db
+        .selectFrom('users')
+        .select(['full_name', 'email', 'profile_image_url'])
+        .where('demo', '=', 1)
+        .orderBy('full_name')
+        .execute();
       return rows.map((r) =>
         r.profile_image_url
           ? { name: r.full_name, email: r.email, photoUrl: withBase(r.profile_image_url, base) }
@@ -35,9 +36,11 @@ export function devRoutes(ctx: ServerContext): FastifyPluginAsync {
       const body = requireObject(req.body);
       const email = requireString(body, 'email', { max: 254 }).trim().toLowerCase();
       if (!emailPattern.test(email)) throw badRequest('"email" must be an e-mail address');
-      const known = db
-        .prepare('SELECT full_name, profile_image_url FROM users WHERE email = ?')
-        .get(email) as { full_name: string; profile_image_url: string | null } | undefined;
+      const known = await db
+        .selectFrom('users')
+        .select(['full_name', 'profile_image_url'])
+        .where('email', '=', email)
+        .executeTakeFirst();
       let name = known?.full_name;
       if (body.name !== undefined && body.name !== null)
         name = requireString(body, 'name', { max: 200 }).trim();
@@ -49,14 +52,12 @@ export function devRoutes(ctx: ServerContext): FastifyPluginAsync {
     });
 
     app.get('/dev/analytics/events', async () => {
-      const rows = db.prepare('SELECT body FROM analytics_events ORDER BY id').all() as {
-        body: string;
-      }[];
+      const rows = await db.selectFrom('analytics_events').select('body').orderBy('id').execute();
       return rows.map((r) => JSON.parse(r.body) as unknown);
     });
 
     app.delete('/dev/analytics/events', async (_req, reply) => {
-      db.prepare('DELETE FROM analytics_events').run();
+      await db.deleteFrom('analytics_events').execute();
       return reply.code(200).send({ status: 200, message: 'Cleared' });
     });
   };

@@ -8,27 +8,6 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-interface AppRow {
-  id: string;
-  code: string;
-  privacy_policy: string;
-  tnc: string;
-  copyrights: string;
-  contact_us: string;
-}
-
-interface UserRow {
-  id: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-  full_name: string;
-  profile_image_url: string | null;
-  sex: string;
-  created_ts: number;
-  updated_ts: number;
-}
-
 const iso = (ms: number) => new Date(ms).toISOString();
 
 export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
@@ -40,8 +19,11 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
       const appCode = requireString(body, 'appCode', { max: 100 });
       const platform = requireString(body, 'platform', { max: 40 });
 
-      const appRow = db.prepare('SELECT * FROM apps WHERE code = ?').get(appCode) as
-        AppRow | undefined;
+      const appRow = await db
+        .selectFrom('apps')
+        .selectAll()
+        .where('code', '=', appCode)
+        .executeTakeFirst();
       if (!appRow) throw new HttpError(403, `Unknown app code "${appCode}"`);
       if (!ctx.verifier) throw new HttpError(503, 'Sign-in is not configured on this server');
 
@@ -54,24 +36,24 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
       }
 
       const now = ctx.now();
-      const user = upsertUser(identity, now);
+      const user = await upsertUser(identity, now);
       const token = randomBytes(32).toString('base64url');
       const sessionId = randomUUID();
       const expiry = now + ctx.sessionTtlMs;
-      db.prepare(
-        `INSERT INTO sessions (id, token_hash, user_id, app_id, platform, auth_medium, subject, created_ts, expiry)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        sessionId,
-        hashToken(token),
-        user.id,
-        appRow.id,
-        platform,
-        identity.medium,
-        identity.subject,
-        now,
-        expiry,
-      );
+      await db
+        .insertInto('sessions')
+        .values({
+          id: sessionId,
+          token_hash: hashToken(token),
+          user_id: user.id,
+          app_id: appRow.id,
+          platform,
+          auth_medium: identity.medium,
+          subject: identity.subject,
+          created_ts: now,
+          expiry,
+        })
+        .execute();
 
       const base = baseUrlOf(req, ctx.publicUrl);
       return reply.code(200).send({
@@ -125,27 +107,58 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
     });
   };
 
-  function upsertUser(identity: VerifiedIdentity, now: number): UserRow {
-    const existing = db.prepare('SELECT * FROM users WHERE email = ?').get(identity.email) as
-      UserRow | undefined;
+  async function upsertUser(identity: VerifiedIdentity, now: number) {
+    const byId = (id: string) =>
+      db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const existing = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', identity.email.toLowerCase())
+      .executeTakeFirst();
     const fullName = identity.name ?? existing?.full_name ?? identity.email.split('@')[0];
     const [first, ...rest] = fullName.split(/\s+/);
     const firstName = identity.givenName ?? first ?? '';
     const lastName = identity.familyName ?? rest.join(' ');
     if (existing) {
       // Demo readers keep their seeded profile; real accounts follow what the identity says.
-      db.prepare(
-        `UPDATE users SET full_name = ?, first_name = ?, last_name = ?,
-           profile_image_url = COALESCE(?, profile_image_url), updated_ts = ?
-         WHERE id = ? AND demo = 0`,
-      ).run(fullName, firstName, lastName, identity.picture ?? null, now, existing.id);
-      return db.prepare('SELECT * FROM users WHERE id = ?').get(existing.id) as UserRow;
+      await db
+        .updateTable('users')
+        .set((eb) => ({
+          full_name: fullName,
+          first_name: firstName,
+          last_name: lastName,
+          profile_image_url: eb.fn.coalesce(
+            eb.val(identity.picture ?? null),
+            eb.ref('profile_image_url'),
+          ),
+          updated_ts: now,
+        }))
+        .where('id', '=', existing.id)
+        .where('demo', '=', 0)
+        .execute();
+      return byId(existing.id);
     }
     const id = randomUUID();
-    db.prepare(
-      `INSERT INTO users (id, email, first_name, last_name, full_name, profile_image_url, created_ts, updated_ts)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, identity.email, firstName, lastName, fullName, identity.picture ?? null, now, now);
-    return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+    // A login for the same new e-mail at the same moment makes the row once.
+    await db
+      .insertInto('users')
+      .values({
+        id,
+        email: identity.email.toLowerCase(),
+        first_name: firstName,
+        last_name: lastName,
+        full_name: fullName,
+        profile_image_url: identity.picture ?? null,
+        created_ts: now,
+        updated_ts: now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const made = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', identity.email.toLowerCase())
+      .executeTakeFirstOrThrow();
+    return made;
   }
 }

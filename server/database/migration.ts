@@ -1,0 +1,48 @@
+import { sql, type Kysely } from 'kysely';
+import { Migrator, type MigrationProvider } from 'kysely/migration';
+import type { Schema } from './schema';
+import type { Dialect } from './store';
+import { initial } from './migrations/0001_initial';
+import { countsAndLimits } from './migrations/0002_counts_and_limits';
+
+export interface Migration {
+  // Kysely<never>: a migration sees the schema as it was then, not today's types.
+  up(db: Kysely<never>, dialect: Dialect): Promise<void>;
+}
+
+/** Every migration, in order. A new one takes the next number; a landed one never changes. */
+export const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_counts_and_limits': countsAndLimits,
+};
+
+export async function run(db: Kysely<never>, statements: string[]): Promise<void> {
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/**
+ * Brings the database up to the newest migration. Each runs in its own transaction; on
+ * PostgreSQL an advisory lock keeps two instances starting at once from both running one.
+ */
+export async function migrateToLatest(db: Kysely<Schema>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = {
+    getMigrations: async () =>
+      Object.fromEntries(
+        Object.entries(migrations).map(([name, m]) => [
+          name,
+          { up: (trx: Kysely<unknown>) => m.up(trx as unknown as Kysely<never>, dialect) },
+        ]),
+      ),
+  };
+  const { error, results } = await new Migrator({
+    db: db as unknown as Kysely<unknown>,
+    provider,
+    migrationTableName: 'schema_migrations',
+    migrationLockTableName: 'schema_migrations_lock',
+  }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration ${failed ?? ''} failed: ${reason}`);
+  }
+}
