@@ -1,9 +1,14 @@
+import { existsSync, readdirSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
-import { findPostgresBin } from './server/database/pg_cluster';
 
 // The service's own tests run a second time on PostgreSQL when it is at hand (installed, PG_BIN,
 // or a cluster named by LUMORA_TEST_PG_URL); `.ci/run` installs it.
-const postgres = Boolean(process.env.LUMORA_TEST_PG_URL || findPostgresBin());
+const debian = '/usr/lib/postgresql';
+const postgres = Boolean(
+  process.env.LUMORA_TEST_PG_URL ||
+  process.env.PG_BIN ||
+  (existsSync(debian) && readdirSync(debian).some((v) => existsSync(`${debian}/${v}/bin/initdb`))),
+);
 if (!postgres && !process.env.VITEST_WORKER_ID) {
   console.log('PostgreSQL not found: the service tests run on SQLite only.');
 }

@@ -12,6 +12,8 @@ import { devRoutes } from './routes/dev';
 import { analyticsRoutes } from './routes/analytics';
 import { mediaRoutes } from './routes/media';
 import { ensureApp, seedContent } from './seed';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import { pruneRateLimits } from './rate_limit';
 
 export { seedStory, seedChannel, seedUser, seedContent, SEED_APP_CODE } from './seed';
 export type { StoryInput, ChannelInput, UserInput } from './seed';
@@ -40,6 +42,8 @@ export interface ServerOptions {
   /** postgres://… runs on PostgreSQL; otherwise the SQLite file `dbFile`. Both ignored when `store` is given. */
   databaseUrl?: string;
   dbFile?: string;
+  /** PostgreSQL connections of this instance. */
+  poolSize?: number;
   /** An open store, left open when the server closes. */
   store?: Store;
   seed?: boolean;
@@ -53,7 +57,10 @@ export interface ServerOptions {
   /** Address used in media links; default: the address the request was sent to. */
   publicUrl?: string;
   sessionTtlMs?: number;
-  bodyLimit?: number;
+  /** Bounds on what clients send; the rest keep their defaults. */
+  limits?: Partial<Limits>;
+  /** Folder of uploaded media files, shared by every instance; served under /media/uploads/. */
+  mediaDir?: string;
   logger?: boolean;
   observer?: RequestObserver;
 }
@@ -69,6 +76,8 @@ export interface ServerContext {
   store: Store;
   publicUrl: string | undefined;
   sessionTtlMs: number;
+  limits: Limits;
+  mediaDir: string | undefined;
   verifier: IdentityVerifier | undefined;
   devIssuer: DevIdentityIssuer | undefined;
   now(): number;
@@ -96,7 +105,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   }
   const store =
     options.store ??
-    (await openStore({ databaseUrl: options.databaseUrl, sqliteFile: options.dbFile }));
+    (await openStore({
+      databaseUrl: options.databaseUrl,
+      sqliteFile: options.dbFile,
+      poolSize: options.poolSize,
+    }));
   const db = store.db;
   const devIssuer = devIdentity ? await DevIdentityIssuer.create() : undefined;
   const verifier = devIssuer
@@ -109,6 +122,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     store,
     publicUrl: options.publicUrl,
     sessionTtlMs: options.sessionTtlMs ?? 30 * DAY,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    mediaDir: options.mediaDir,
     verifier,
     devIssuer,
     now: () => Date.now(),
@@ -116,7 +131,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await ensureApp(db);
   if (options.seed) await seedContent(db);
 
-  const bodyLimit = options.bodyLimit ?? 64 * 1024;
+  const bodyLimit = context.limits.bodyBytes;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
@@ -167,7 +182,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await app.register(mediaRoutes(context));
   if (options.devTools ?? devIdentity) await app.register(devRoutes(context));
 
+  // Stale rate counters go now and then; the limits themselves never depend on this.
+  const prune = setInterval(() => {
+    pruneRateLimits(db, context.now()).catch((error: unknown) => app.log.error(error));
+  }, 60_000);
+  prune.unref();
   app.addHook('onClose', async () => {
+    clearInterval(prune);
     if (!options.store) await store.close();
   });
   return { app, db, store, context };
@@ -175,6 +196,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
 function answerError(reply: FastifyReply, error: unknown) {
   if (error instanceof HttpError) {
+    for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
     return reply.code(error.statusCode).send({ status: error.statusCode, message: error.message });
   }
   const e = error as { statusCode?: number; code?: string; message?: string };

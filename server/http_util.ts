@@ -5,6 +5,7 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -65,7 +66,7 @@ export function requireObject(body: unknown): JsonObject {
 export function requireString(
   body: JsonObject,
   key: string,
-  opts: { allowEmpty?: boolean; max?: number } = {},
+  opts: { allowEmpty?: boolean; max?: number; maxCodePoints?: number } = {},
 ): string {
   const value = body[key];
   if (value === undefined || value === null) throw badRequest(`"${key}" is required`);
@@ -74,5 +75,15 @@ export function requireString(
   if (opts.max !== undefined && value.length > opts.max) {
     throw badRequest(`"${key}" must be at most ${opts.max} characters`);
   }
+  if (opts.maxCodePoints !== undefined && codePoints(value) > opts.maxCodePoints) {
+    throw badRequest(`"${key}" must be at most ${opts.maxCodePoints} characters`);
+  }
   return value;
+}
+
+/** Characters as a reader counts them: an emoji outside the BMP is one, not two UTF-16 units. */
+export function codePoints(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
 }

@@ -109,7 +109,10 @@ export type StandInOptions = {
   dbFile?: string;
   devIdentity?: boolean;
   port?: number;
-} & Pick<ServerOptions, 'databaseUrl'>;
+} & Pick<ServerOptions, 'databaseUrl' | 'limits' | 'mediaDir'>;
+
+// The app's tests post faster than any reader; the service's own tests of the limits set theirs.
+const TEST_LIMITS = { commentsPerMinute: 0, actionsPerMinute: 0, trackRequestsPerMinute: 0 };
 
 /** Where this test run keeps its stand-ins: 'postgres' when the run was started for it. */
 export function testDialect(): 'sqlite' | 'postgres' {
@@ -135,6 +138,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const { app, db, store } = await buildServer({
     dbFile,
     databaseUrl,
+    limits: { ...TEST_LIMITS, ...opts.limits },
+    mediaDir: opts.mediaDir,
     seed: opts.seed ?? true,
     devIdentity: opts.devIdentity ?? true,
     devTools: true,

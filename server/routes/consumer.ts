@@ -5,19 +5,20 @@ import {
   HttpError,
   badRequest,
   baseUrlOf,
+  codePoints,
   requireJson,
   requireObject,
   requireString,
   withBase,
 } from '../http_util';
 import type { Db } from '../database/store';
+import { limitRate } from '../rate_limit';
 import { StoryQueries, type RangeType } from '../stories';
 import { hashToken } from './login';
 
 const LATEST_COUNT = 30;
 const MAX_RANGE = 200;
 const MAX_CONTEXT_IDS = 1000;
-const MAX_COMMENT = 1000;
 const MAX_MESSAGE = 4000;
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -37,6 +38,9 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
   };
   const touch = (trx: Db, now: number, storyId: string) =>
     trx.updateTable('stories').set({ summary_updated_ts: now }).where('id', '=', storyId).execute();
+  const limits = ctx.limits;
+  const action = (session: Session, now: number) =>
+    limitRate(db, `action:${session.userId}`, limits.actionsPerMinute, now, 'actions');
   const summaryAnswer = async (session: Session, storyId: string) => ({
     status: 200,
     data: (await stories.contextual(session.appId, session.userId, [storyId]))[0] ?? null,
@@ -187,9 +191,13 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
       const session = sessionOf(req);
       const body = requireObject(req.body);
       const storyId = requireString(body, 'storyId');
-      const text = requireString(body, 'simple_comment', { max: MAX_COMMENT }).trim();
+      const text = requireString(body, 'simple_comment').trim();
+      if (codePoints(text) > limits.commentMaxChars) {
+        throw badRequest(`"simple_comment" must be at most ${limits.commentMaxChars} characters`);
+      }
       await knownStory(session, storyId);
       const now = ctx.now();
+      await limitRate(db, `comment:${session.userId}`, limits.commentsPerMinute, now, 'comments');
       const id = randomUUID();
       await db.transaction().execute(async (trx) => {
         await trx
@@ -215,6 +223,7 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
         const storyId = requireString(requireObject(req.body), 'storyId');
         await knownStory(session, storyId);
         const now = ctx.now();
+        await action(session, now);
         await db.transaction().execute(async (trx) => {
           const inserted = await trx
             .insertInto(table)
@@ -234,6 +243,7 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
       const medium = requireString(body, 'medium', { allowEmpty: true, max: 100 });
       await knownStory(session, storyId);
       const now = ctx.now();
+      await action(session, now);
       await db.transaction().execute(async (trx) => {
         await trx
           .insertInto('shares')
@@ -256,6 +266,8 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
         .where('name', '=', queryType)
         .executeTakeFirst();
       if (!known) throw badRequest(`"queryType" must be one of the feedback types of the app`);
+      const now = ctx.now();
+      await action(session, now);
       await db
         .insertInto('reachout_queries')
         .values({
@@ -263,7 +275,7 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
           user_id: session.userId,
           query_type: queryType,
           message,
-          created_ts: ctx.now(),
+          created_ts: now,
         })
         .execute();
       return { status: 200, message: 'Thank you for reaching out' };

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../app';
 import { HttpError, baseUrlOf } from '../http_util';
@@ -70,6 +72,22 @@ function media(reply: FastifyReply, type: string, body: Buffer | string) {
 
 const notFound = () => new HttpError(404, 'No such media');
 
+const uploadTypes: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  svg: 'image/svg+xml',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  webm: 'video/webm',
+  mp4: 'video/mp4',
+};
+// Plain names in plain folders only: nothing a request says can leave the media folder.
+const uploadPath =
+  /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}\/){0,4}[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
+
 /** Media of the seed content, the hosted logo, video thumbnails, the embed player and small pages. */
 export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
   const picture = memo((n) => landscapePng(Number(n)));
@@ -91,6 +109,29 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
   const player = () => readFileSync(mediaDir + 'player.html', 'utf8');
 
   return async (app) => {
+    const uploads = ctx.mediaDir ? resolve(ctx.mediaDir) : undefined;
+    app.get<{ Params: { '*': string } }>('/media/uploads/*', async (req, reply) => {
+      const path = req.params['*'];
+      const type = uploadTypes[path.split('.').pop()?.toLowerCase() ?? ''];
+      if (!uploads || !type || !uploadPath.test(path) || path.includes('..')) throw notFound();
+      const file = join(uploads, path);
+      if (!file.startsWith(uploads + sep)) throw notFound();
+      let body: Buffer;
+      try {
+        body = await readFile(file);
+      } catch {
+        throw notFound();
+      }
+      // Uploaded files are outside input: a picture may show, never run a script here.
+      reply
+        .header('x-content-type-options', 'nosniff')
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+        );
+      return media(reply, type, body);
+    });
+
     app.get('/lumora/assets/lumora_logo.png', (_req, reply) => media(reply, 'image/png', logo()));
     app.get('/media/avatars/ada.png', (_req, reply) => media(reply, 'image/png', avatar()));
 

@@ -1,0 +1,61 @@
+/** Every bound the service puts on what clients send. Rates are per minute; 0 turns one off. */
+export interface Limits {
+  /** Comments one reader may post a minute. */
+  commentsPerMinute: number;
+  /** Likes, bookmarks, shares and feedback messages one reader may send a minute. */
+  actionsPerMinute: number;
+  /** Longest comment, in characters (Unicode code points). */
+  commentMaxChars: number;
+  /** Largest request body of the app's endpoints, in bytes. */
+  bodyBytes: number;
+  /** Largest analytics request body, in bytes. */
+  trackRequestBytes: number;
+  /** Largest single analytics event (as JSON), in bytes. */
+  trackEventBytes: number;
+  /** Most events in one analytics request. */
+  trackEventsPerRequest: number;
+  /** Analytics requests one client address may send a minute. */
+  trackRequestsPerMinute: number;
+  /** Analytics events kept; beyond that the oldest are dropped. */
+  trackRetainedEvents: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  commentsPerMinute: 10,
+  actionsPerMinute: 120,
+  commentMaxChars: 1000,
+  bodyBytes: 64 * 1024,
+  trackRequestBytes: 64 * 1024,
+  trackEventBytes: 16 * 1024,
+  trackEventsPerRequest: 50,
+  trackRequestsPerMinute: 600,
+  trackRetainedEvents: 100_000,
+};
+
+/** The environment variable of each limit (the README's settings table lists them). */
+export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
+  commentsPerMinute: 'COMMENTS_PER_MINUTE',
+  actionsPerMinute: 'ACTIONS_PER_MINUTE',
+  commentMaxChars: 'COMMENT_MAX_CHARS',
+  bodyBytes: 'BODY_LIMIT_BYTES',
+  trackRequestBytes: 'TRACK_BODY_LIMIT_BYTES',
+  trackEventBytes: 'TRACK_EVENT_LIMIT_BYTES',
+  trackEventsPerRequest: 'TRACK_EVENTS_PER_REQUEST',
+  trackRequestsPerMinute: 'TRACK_REQUESTS_PER_MINUTE',
+  trackRetainedEvents: 'TRACK_RETAINED_EVENTS',
+};
+
+/** Limits from the environment; a value that is not a whole number >= 0 is refused. */
+export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [key, name] of Object.entries(LIMIT_SETTINGS) as [keyof Limits, string][]) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value < 0) {
+      throw new Error(`${name} must be a whole number, 0 or more (got "${text}")`);
+    }
+    limits[key] = value;
+  }
+  return limits;
+}
