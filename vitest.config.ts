@@ -27,14 +27,14 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'] },
+        test: { name: 'unit', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'] },
       },
       ...(postgres
         ? [
             {
               extends: true,
               test: {
-                name: 'postgres',
+                name: 'service-postgres',
                 include: ['server/**/*.test.ts'],
                 env: { LUMORA_TEST_DATABASE: 'postgres' },
                 globalSetup: ['server/database/pg_global_setup.ts'],
