@@ -1,6 +1,18 @@
-import type { Connection } from './connection';
-import { insertSql, keyOf, write } from './dao_support';
+import type { Connection, Runner } from './connection';
+import { insertSql, write } from './dao_support';
 import { AppConfig, appConfigsTable, type AppConfigsCompanion } from './records';
+
+/** Writes the companion's present values, replacing the stored row. */
+export async function insertConfigs(
+  runner: Runner,
+  companion: AppConfigsCompanion,
+): Promise<number> {
+  return write(
+    runner,
+    appConfigsTable,
+    insertSql('INSERT OR REPLACE', appConfigsTable, companion.toColumns()),
+  );
+}
 
 export class AppConfigDao {
   constructor(private readonly connection: Connection) {}
@@ -13,14 +25,7 @@ export class AppConfigDao {
     return rows.length === 0 ? undefined : AppConfig.fromRow(rows[0]);
   }
 
-  /** Writes the companion's present values, replacing the stored row. */
   async insertConfigs(companion: AppConfigsCompanion): Promise<void> {
-    await write(this.connection, appConfigsTable, () => {
-      const columns = companion.toColumns();
-      return [
-        ...insertSql('INSERT OR REPLACE', appConfigsTable, columns),
-        keyOf(appConfigsTable, columns),
-      ];
-    });
+    await insertConfigs(this.connection, companion);
   }
 }

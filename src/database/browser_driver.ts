@@ -1,5 +1,5 @@
 import {
-  columnarResult,
+  rowObjects,
   type BatchOutcome,
   type BatchStatement,
   type SqlDriver,
@@ -21,8 +21,10 @@ export class SqliteError extends Error {
 
 const toError = (e: WorkerError) => new SqliteError(e.message, e.code);
 
-const toResult = (wire: WireResult): SqlResult =>
-  columnarResult({ columns: wire.columns, values: wire.values }, wire.changes);
+const toResult = (wire: WireResult): SqlResult => ({
+  rows: rowObjects(wire),
+  changes: wire.changes,
+});
 
 type Body =
   | { op: 'open'; file: string }

@@ -1,14 +1,23 @@
-import type { Connection } from './connection';
-import { checkRequired, insertSql, keyOf, write } from './dao_support';
-import { storiesQuery } from './feed_dao';
+import type { Connection, Runner } from './connection';
+import { checkRequired, insertSql, write } from './dao_support';
 import { Channel, channelsTable, type StoryWithSummary } from './records';
-import { StoryListWatch } from './story_list_watch';
+import { StoryList, type StoryWindow } from './story_lists';
 import { WatchStream, type Stream } from './watch';
 
 function channelsFromRows(rows: Record<string, unknown>[]): Channel[] {
   const out = new Array<Channel>(rows.length);
   for (let i = 0; i < rows.length; i++) out[i] = Channel.fromRow(rows[i]);
   return out;
+}
+
+const channelPosts = (channelName: string) =>
+  new StoryList('feeds', 'feeds.channel_name = ?', [channelName]);
+
+/** Writes the channel, replacing one with the same id. */
+export async function insertChannel(runner: Runner, channel: Channel): Promise<number> {
+  const columns = channel.toInsertColumns();
+  checkRequired(channelsTable, columns, channelsTable.requiredOnInsert);
+  return write(runner, channelsTable, insertSql('INSERT OR REPLACE', channelsTable, columns));
 }
 
 export class ChannelDao {
@@ -27,21 +36,15 @@ export class ChannelDao {
 
   /** One channel's stories (by channel name) with their contexts, newest first. */
   watchChannelPost(channelName: string): Stream<StoryWithSummary[]> {
-    return new StoryListWatch(
-      this.connection,
-      storiesQuery('feeds.channel_name = ?', [channelName]),
-    );
+    return channelPosts(channelName).watch(this.connection);
   }
 
-  /** Writes the channel, replacing one with the same id. */
+  /** The newest `size` stories of one channel. */
+  watchChannelPostWindow(channelName: string, size: number): Stream<StoryWindow> {
+    return channelPosts(channelName).watchWindow(this.connection, size);
+  }
+
   async insertChannel(channel: Channel): Promise<void> {
-    await write(this.connection, channelsTable, () => {
-      const columns = channel.toInsertColumns();
-      checkRequired(channelsTable, columns, channelsTable.requiredOnInsert);
-      return [
-        ...insertSql('INSERT OR REPLACE', channelsTable, columns),
-        keyOf(channelsTable, columns),
-      ];
-    });
+    await insertChannel(this.connection, channel);
   }
 }

@@ -1,53 +1,40 @@
 import { runGroupAsync, type BatchOutcome, type SqlDriver, type SqlResult } from './sql_driver';
-import type { TableName } from './tables';
 
 export type Settle = (error: unknown, result?: SqlResult) => void;
+
+/** A statement runner: the connection itself, or a transaction in progress. */
+export interface Runner {
+  /** `writes` names the table a write changes, so watches reading it run again. */
+  run(sql: string, args?: unknown[], writes?: string): Promise<SqlResult>;
+}
 
 interface Queued {
   sql: string;
   args: unknown[];
   /** The table a write changes; reads leave it unset. */
-  writes: TableName | undefined;
-  /** The primary keys the write touched, when the writer knows them. */
-  keys: readonly string[] | undefined;
+  writes: string | undefined;
   readOnly: boolean;
-  seq: number;
   settle: Settle;
-}
-
-/** One committed write as listeners learn of it. */
-export interface Write {
-  readonly table: TableName;
-  readonly seq: number;
-  /** The primary keys it touched; undefined when they are not known (any row may have changed). */
-  readonly keys: readonly string[] | undefined;
+  /** Set for a transaction: it runs alone, between groups. */
+  unit?: (run: DirectRun) => Promise<Set<string>>;
 }
 
 export interface ChangeListener {
-  readonly tables: readonly TableName[];
-  /** Called after a group committed writes to the tables, with those writes in order. */
-  changed(writes: readonly Write[]): void;
-  /**
-   * A statement that names no table may have changed rows (tools and tests). It makes no watch
-   * run again, but a listener must not build on what it read before.
-   */
-  untracked?(seq: number): void;
+  readonly tables: readonly string[];
+  /** Called once a group (or a transaction) has committed writes to some of the tables. */
+  changed(): void;
 }
-
-// Statements run without a table that surely change no rows.
-const readsOnly = /^\s*(SELECT|EXPLAIN)\b|^\s*PRAGMA\s+[\w.]+\s*;?\s*$/i;
 
 export type DirectRun = (sql: string, args?: unknown[]) => Promise<SqlResult>;
 
 /**
  * The one serialised connection. Statements run one at a time in the order issued; those
  * queued while the previous group was running (or within one turn of the event loop) form the
- * next group and share a transaction. Every statement gets a sequence number, so watches can
- * tell whether a query they issued already sees a given write.
+ * next group and share a transaction. After each group, the listeners of the tables it wrote
+ * are told once.
  */
-export class Connection {
+export class Connection implements Runner {
   private queue: Queued[] = [];
-  private nextSeq = 1;
   private pumping = false;
   private opened = false;
   private closed = false;
@@ -61,21 +48,10 @@ export class Connection {
     private readonly logStatements: boolean,
   ) {}
 
-  run(
-    sql: string,
-    args: unknown[] = [],
-    writes?: TableName,
-    readOnly = !writes,
-    keys?: readonly string[],
-  ): Promise<SqlResult> {
+  run(sql: string, args: unknown[] = [], writes?: string, readOnly = !writes): Promise<SqlResult> {
     return new Promise((resolve, reject) => {
-      this.enqueue(
-        sql,
-        args,
-        writes,
-        readOnly,
-        (error, result) => (error === null ? resolve(result as SqlResult) : reject(error)),
-        keys,
+      this.enqueue(sql, args, writes, readOnly, (error, result) =>
+        error === null ? resolve(result as SqlResult) : reject(error),
       );
     });
   }
@@ -84,28 +60,77 @@ export class Connection {
   enqueue(
     sql: string,
     args: unknown[],
-    writes: TableName | undefined,
+    writes: string | undefined,
     readOnly: boolean,
     settle: Settle,
-    keys?: readonly string[],
-  ): number {
-    const seq = this.nextSeq++;
-    if (this.closed) {
-      settle(new Error('The database is closed'));
-      return seq;
-    }
-    this.queue.push({ sql, args, writes, keys, readOnly, seq, settle });
-    if (!this.pumping) {
-      this.pumping = true;
-      queueMicrotask(() => void this.pump());
-    }
-    return seq;
+  ): void {
+    this.push({ sql, args, writes, readOnly, settle });
   }
 
   /**
-   * Runs `call` once the current group's outcomes have been handed out and its writes told to
-   * every listener, before the next group starts; at once when no group is running. A query
-   * issued from there is the first to know of every write that ran before it.
+   * Runs `body` as one transaction: the statements it runs through the runner it is given
+   * commit together, or none does when one fails or `body` throws. Other statements wait until
+   * it ends, so `body` must not wait on them (a statement issued on the connection from inside
+   * would wait forever).
+   */
+  transaction<T>(body: (tx: Runner) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let value: T;
+      const unit = async (direct: DirectRun): Promise<Set<string>> => {
+        const written = new Set<string>();
+        let open = true;
+        // A failed statement fails the whole unit, even when `body` catches its error.
+        let failure: { error: unknown } | undefined;
+        const tx: Runner = {
+          run: async (sql, args = [], writes) => {
+            if (!open) throw new Error('The transaction has ended');
+            try {
+              const result = await direct(sql, args);
+              if (writes) written.add(writes);
+              return result;
+            } catch (error) {
+              failure ??= { error };
+              throw error;
+            }
+          },
+        };
+        await direct('BEGIN');
+        try {
+          value = await body(tx);
+          open = false;
+          if (failure) throw failure.error;
+          await direct('COMMIT');
+        } catch (error) {
+          open = false;
+          await direct('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+        return written;
+      };
+      this.push({
+        sql: 'BEGIN',
+        args: [],
+        writes: undefined,
+        readOnly: false,
+        settle: (error) => (error === null ? resolve(value) : reject(error)),
+        unit,
+      });
+    });
+  }
+
+  /** True while a write to one of the tables waits in the queue: a burst still being written. */
+  writesQueued(tables: readonly string[]): boolean {
+    for (const item of this.queue) {
+      if (item.unit) return true;
+      if (item.writes !== undefined && tables.includes(item.writes)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Runs `call` once the current group's outcomes have been handed out and its listeners told,
+   * before the next group starts; at once when no group is running. Called from such a call,
+   * it waits for the group after.
    */
   afterGroup(call: () => void): void {
     if (this.pumping) this.afterGroupCalls.push(call);
@@ -122,6 +147,18 @@ export class Connection {
     if (this.pumping) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
     this.closed = true;
     await this.driver.close();
+  }
+
+  private push(item: Queued): void {
+    if (this.closed) {
+      settleSafely(item.settle, new Error('The database is closed'));
+      return;
+    }
+    this.queue.push(item);
+    if (!this.pumping) {
+      this.pumping = true;
+      queueMicrotask(() => void this.pump());
+    }
   }
 
   private readonly direct: DirectRun = (sql, args = []) => {
@@ -149,24 +186,26 @@ export class Connection {
             continue;
           }
         }
-        const group = this.queue;
-        this.queue = [];
+        const unitAt = this.queue.findIndex((item) => item.unit);
+        if (unitAt === 0) {
+          await this.runUnit(this.queue.shift()!);
+          continue;
+        }
+        const group = unitAt < 0 ? this.queue : this.queue.slice(0, unitAt);
+        this.queue = unitAt < 0 ? [] : this.queue.slice(unitAt);
         const outcomes = await this.runGroup(group);
-        const written: Write[] = [];
-        let untracked = 0;
+        const written = new Set<string>();
         for (let i = 0; i < group.length; i++) {
           const item = group[i];
           const outcome = outcomes[i];
           if (outcome.ok) {
-            if (item.writes) written.push({ table: item.writes, seq: item.seq, keys: item.keys });
-            else if (!item.readOnly && !readsOnly.test(item.sql)) untracked = item.seq;
+            if (item.writes) written.add(item.writes);
             settleSafely(item.settle, null, outcome.result);
           } else {
             settleSafely(item.settle, outcome.error);
           }
         }
-        if (untracked > 0) this.notifyUntracked(untracked);
-        if (written.length > 0) this.notify(written);
+        this.notify(written);
         this.runAfterGroup();
       }
     } finally {
@@ -176,6 +215,17 @@ export class Connection {
       this.idleWaiters = [];
       for (const resolve of waiters) resolve();
     }
+  }
+
+  private async runUnit(item: Queued): Promise<void> {
+    try {
+      const written = await item.unit!(this.direct);
+      settleSafely(item.settle, null);
+      this.notify(written);
+    } catch (error) {
+      settleSafely(item.settle, error);
+    }
+    this.runAfterGroup();
   }
 
   private async runGroup(group: Queued[]): Promise<BatchOutcome[]> {
@@ -200,38 +250,27 @@ export class Connection {
     }
   }
 
-  private notify(written: Write[]): void {
+  private notify(written: ReadonlySet<string>): void {
+    if (written.size === 0) return;
     for (const listener of [...this.listeners]) {
-      const mine = written.filter((w) => listener.tables.includes(w.table));
-      if (mine.length === 0) continue;
+      if (!listener.tables.some((table) => written.has(table))) continue;
       try {
-        listener.changed(mine);
+        listener.changed();
       } catch (error) {
         console.error(error);
       }
     }
   }
 
-  private notifyUntracked(seq: number): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener.untracked?.(seq);
-      } catch (error) {
-        console.error(error);
-      }
-    }
-  }
-
+  // Calls registered while these run wait for the end of the next group.
   private runAfterGroup(): void {
-    while (this.afterGroupCalls.length > 0) {
-      const calls = this.afterGroupCalls;
-      this.afterGroupCalls = [];
-      for (const call of calls) {
-        try {
-          call();
-        } catch (error) {
-          console.error(error);
-        }
+    const calls = this.afterGroupCalls;
+    this.afterGroupCalls = [];
+    for (const call of calls) {
+      try {
+        call();
+      } catch (error) {
+        console.error(error);
       }
     }
   }

@@ -1,10 +1,21 @@
-import { AppConfigDao } from './app_config_dao';
-import { ChannelDao } from './channel_dao';
-import { Connection, type DirectRun } from './connection';
-import { FeedDao } from './feed_dao';
-import { appConfigsTable, channelsTable, feedsTable, summarycontextsTable } from './records';
+import { AppConfigDao, insertConfigs } from './app_config_dao';
+import { ChannelDao, insertChannel } from './channel_dao';
+import { Connection, type DirectRun, type Runner } from './connection';
+import { FeedDao, insertFeeds } from './feed_dao';
+import {
+  appConfigsTable,
+  channelsTable,
+  feedsTable,
+  summarycontextsTable,
+  type AppConfigsCompanion,
+  type Channel,
+  type Feed,
+  type Summarycontext,
+} from './records';
 import type { SqlDriver, SqlResult, StorageKind } from './sql_driver';
-import { SummaryDao } from './summary_dao';
+import { storyListIndexes } from './story_lists';
+import { SummaryDao, insertSummary, updateSummary } from './summary_dao';
+import { WatchStream, type Stream } from './watch';
 import type { AppConfigs, Channels, Feeds, Summarycontexts, Table } from './tables';
 
 export const schemaVersion = 4;
@@ -38,6 +49,11 @@ export const migration = {
   async beforeOpen(run: DirectRun): Promise<void> {
     await run('PRAGMA foreign_keys = ON');
   },
+
+  /** Derived, so made on every open of a file of this schema: one that lacks them gets them. */
+  async indexes(run: DirectRun): Promise<void> {
+    for (const index of storyListIndexes) await run(index);
+  },
 };
 
 /**
@@ -61,6 +77,41 @@ async function openDatabase(run: DirectRun): Promise<void> {
     }
   }
   await migration.beforeOpen(run);
+  if (stored <= schemaVersion) await migration.indexes(run);
+}
+
+/**
+ * The writes of one transaction (`AppDatabase.transaction`): they commit together, or none
+ * does. The DAOs' writes by their names, and `execute` for derived data beside the four
+ * tables (an outbox, say), naming the table it writes so that watches of it run again.
+ */
+export class StoreTransaction {
+  constructor(private readonly runner: Runner) {}
+
+  async insertFeeds(feed: Feed): Promise<void> {
+    await insertFeeds(this.runner, feed);
+  }
+
+  async insertSummary(summary: Summarycontext): Promise<void> {
+    await insertSummary(this.runner, summary);
+  }
+
+  /** False when no context has this story id (which fails nothing). */
+  async updateSummary(summary: Summarycontext): Promise<boolean> {
+    return (await updateSummary(this.runner, summary)) > 0;
+  }
+
+  async insertChannel(channel: Channel): Promise<void> {
+    await insertChannel(this.runner, channel);
+  }
+
+  async insertConfigs(companion: AppConfigsCompanion): Promise<void> {
+    await insertConfigs(this.runner, companion);
+  }
+
+  execute(sql: string, args: unknown[] = [], writes?: string): Promise<SqlResult> {
+    return this.runner.run(sql, args, writes);
+  }
 }
 
 export interface AppDatabaseOptions {
@@ -126,6 +177,30 @@ export class AppDatabase {
     return this.once('appConfigDao', () => new AppConfigDao(this.connection));
   }
 
+  /**
+   * Runs `body` as one unit: its writes through `tx` commit together when it resolves, and none
+   * is kept when it throws or any of them fails (the promise then rejects with that error).
+   * Watches of the tables written run again once, after the commit. Other statements wait
+   * while it runs, so `body` does only its writes: awaiting a statement of this database (not
+   * of `tx`) inside it would never end.
+   */
+  transaction<T>(body: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    return this.connection.transaction((runner) => body(new StoreTransaction(runner)));
+  }
+
+  /**
+   * A live query over derived data beside the four tables: yields `map(rows)` now and again
+   * after writes to any of `tables`.
+   */
+  watch<T>(
+    sql: string,
+    args: unknown[],
+    tables: readonly string[],
+    map: (rows: Record<string, unknown>[]) => T,
+  ): Stream<T> {
+    return new WatchStream(this.connection, sql, args, tables, map);
+  }
+
   /** Runs one statement in turn with the others; it notifies no watch. For tools and tests. */
   customStatement(sql: string, args: unknown[] = []): Promise<SqlResult> {
     return this.connection.run(sql, args, undefined, false);
@@ -158,3 +233,4 @@ export type {
 } from './records';
 export type { SqlDriver, StorageKind } from './sql_driver';
 export type { Stream, Unsubscribe } from './watch';
+export type { StoryWindow } from './story_lists';

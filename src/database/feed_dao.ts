@@ -1,35 +1,29 @@
-import type { Connection } from './connection';
-import { checkRequired, insertSql, joinedColumns, keyOf, storyFromRow, write } from './dao_support';
+import type { Connection, Runner } from './connection';
+import { checkRequired, insertSql, storiesFromRows, write } from './dao_support';
 import { feedsTable, type Feed, type StoryWithSummary } from './records';
-import { StoryListQuery, StoryListWatch } from './story_list_watch';
+import { StoryList, type StoryWindow } from './story_lists';
 import { WatchStream, type Stream } from './watch';
-
-const storyTables = ['feeds', 'summarycontexts'] as const;
 
 const requiredOnInsert = feedsTable.requiredOnInsert;
 
-const storiesFrom =
-  'FROM feeds LEFT OUTER JOIN summarycontexts ON summarycontexts.story_i_d = feeds.story_i_d';
-
-const storiesSql = `SELECT ${joinedColumns} ${storiesFrom}`;
-
-/** A story list over stories with their contexts, optionally filtered. */
-export function storiesQuery(filter?: string, args: unknown[] = []): StoryListQuery {
-  return new StoryListQuery({ outer: 'feeds', from: storiesFrom, filter, args });
-}
-
-const homeFeed = storiesQuery();
+const homeFeed = new StoryList('feeds', undefined, []);
 
 /** The home feed query as a watch runs it in full, exported for the benchmarks that run it raw. */
-export const homeFeedSql = homeFeed.fullSql;
+export const homeFeedSql = homeFeed.sql;
 
-function bookmarksQuery(userId: string): StoryListQuery {
-  return new StoryListQuery({
-    outer: 'summarycontexts',
-    from: 'FROM summarycontexts LEFT OUTER JOIN feeds ON feeds.story_i_d = summarycontexts.story_i_d',
-    filter: 'summarycontexts.is_bookmarked = ? AND summarycontexts.user_id = ?',
-    args: [1, userId],
-  });
+function bookmarks(userId: string): StoryList {
+  return new StoryList(
+    'summarycontexts',
+    'summarycontexts.is_bookmarked = ? AND summarycontexts.user_id = ?',
+    [1, userId],
+  );
+}
+
+/** Writes the story, replacing a stored one with the same id. */
+export async function insertFeeds(runner: Runner, feed: Feed): Promise<number> {
+  const columns = feed.toInsertColumns();
+  checkRequired(feedsTable, columns, requiredOnInsert);
+  return write(runner, feedsTable, insertSql('INSERT OR REPLACE', feedsTable, columns));
 }
 
 export class FeedDao {
@@ -37,31 +31,31 @@ export class FeedDao {
 
   /** Writes the story, replacing a stored one with the same id. */
   async insertFeeds(feed: Feed): Promise<void> {
-    await write(this.connection, feedsTable, () => {
-      const columns = feed.toInsertColumns();
-      checkRequired(feedsTable, columns, requiredOnInsert);
-      const [sql, args] = insertSql('INSERT OR REPLACE', feedsTable, columns);
-      return [sql, args, keyOf(feedsTable, columns)];
-    });
+    await insertFeeds(this.connection, feed);
   }
 
   /** Every stored story with its context, newest first. */
   watchStoryWithSummary(): Stream<StoryWithSummary[]> {
-    return new StoryListWatch(this.connection, homeFeed);
+    return homeFeed.watch(this.connection);
+  }
+
+  /** The newest `size` stories of the home feed, for a screen that grows it as it scrolls. */
+  watchStoryWindow(size: number): Stream<StoryWindow> {
+    return homeFeed.watchWindow(this.connection, size);
   }
 
   /** The reader's bookmarked stories, the most recent context first. */
   watchAllBookmarks(userId: string): Stream<StoryWithSummary[]> {
-    return new StoryListWatch(this.connection, bookmarksQuery(userId));
+    return bookmarks(userId).watch(this.connection);
   }
 
   /** One story by id; an error event at each emission while it is not stored. */
   watchRelatedStory(storyId: string): Stream<StoryWithSummary> {
     return new WatchStream(
       this.connection,
-      `${storiesSql} WHERE feeds.story_i_d = ?`,
+      new StoryList('feeds', 'feeds.story_i_d = ?', []).sql,
       [storyId],
-      storyTables,
+      ['feeds', 'summarycontexts'],
       singleStory,
     );
   }
@@ -70,7 +64,5 @@ export class FeedDao {
 function singleStory(rows: Record<string, unknown>[]): StoryWithSummary {
   if (rows.length === 0) throw new Error('No stored story has this id');
   if (rows.length > 1) throw new Error('Expected one story, found ' + rows.length);
-  return storyFromRow(rows[0]);
+  return storiesFromRows(rows)[0];
 }
-
-export { storiesSql };

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import {
   bindable,
-  columnarResult,
   runGroupSync,
   type BatchStatement,
   type SqlDriver,
@@ -12,7 +11,6 @@ import {
 export function openNodeDriver(file: string): SqlDriver {
   const db = new Database(file);
   const statements = new Map<string, Database.Statement>();
-  const columnNames = new WeakMap<Database.Statement, string[]>();
 
   const prepare = (sql: string): Database.Statement => {
     let statement = statements.get(sql);
@@ -28,19 +26,7 @@ export function openNodeDriver(file: string): SqlDriver {
     const statement = prepare(sql);
     const values = bindable(args);
     if (statement.reader) {
-      // Rows come as arrays and go out by column, as the browser worker sends them: the readers
-      // that map many rows skip building an object per row.
-      let columns = columnNames.get(statement);
-      if (!columns) {
-        statement.raw(true);
-        columns = statement.columns().map((column) => column.name);
-        columnNames.set(statement, columns);
-      }
-      const rows = statement.all(...values) as unknown[][];
-      const flat: unknown[] = new Array(rows.length * columns.length);
-      let at = 0;
-      for (const row of rows) for (let i = 0; i < row.length; i++) flat[at++] = row[i];
-      return columnarResult({ columns, values: flat }, 0);
+      return { rows: statement.all(...values) as Record<string, unknown>[], changes: 0 };
     }
     return { rows: [], changes: statement.run(...values).changes };
   };

@@ -3,40 +3,13 @@ export interface SqlResult {
   changes: number;
 }
 
-/** Result rows by column: the names once, then the values row after row. */
+/** Result rows by column, as the browser worker posts them: the names once, then the values. */
 export interface SqlTable {
   readonly columns: readonly string[];
   readonly values: readonly unknown[];
 }
 
-const tables = new WeakMap<SqlResult, SqlTable>();
-
-/**
- * A result over rows that came by column. Its row objects are built when `rows` is first read;
- * callers that can read the columns directly get them from `tableOf`.
- */
-export function columnarResult(table: SqlTable, changes: number): SqlResult {
-  let rows: Record<string, unknown>[] | undefined;
-  const result = { changes } as SqlResult;
-  Object.defineProperty(result, 'rows', {
-    enumerable: true,
-    configurable: true,
-    get: () => (rows ??= rowObjects(table)),
-    set: (value: Record<string, unknown>[]) => {
-      rows = value;
-      tables.delete(result);
-    },
-  });
-  tables.set(result, table);
-  return result;
-}
-
-/** The columns of a result made by `columnarResult`; undefined for one made of row objects. */
-export function tableOf(result: SqlResult): SqlTable | undefined {
-  return tables.get(result);
-}
-
-function rowObjects({ columns, values }: SqlTable): Record<string, unknown>[] {
+export function rowObjects({ columns, values }: SqlTable): Record<string, unknown>[] {
   const n = columns.length;
   const rows: Record<string, unknown>[] = [];
   if (n === 0) return rows;

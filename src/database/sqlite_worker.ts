@@ -7,7 +7,6 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { installReadAhead, type ReadAhead } from './opfs_read_ahead';
 import { isTransientOpfsFailure, missingOpfsApi } from './opfs_support';
 import { bindable, runGroupSync, type BatchStatement, type StorageKind } from './sql_driver';
 import type { WireResult, WorkerReply, WorkerRequest } from './worker_protocol';
@@ -17,8 +16,6 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let db: Database | null = null;
 let reader: ((statement: PreparedStatement, into: unknown[]) => void) | null = null;
 let opening: Promise<StorageKind> | null = null;
-let readAhead: ReadAhead | null = null;
-let idle: ReturnType<typeof setTimeout> | undefined;
 const statements = new Map<string, PreparedStatement>();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -31,7 +28,6 @@ async function open(file: string): Promise<StorageKind> {
   reader = rowReader(sqlite3);
   const missing = missingOpfsApi(scope);
   if (missing) return openInMemory(sqlite3, `${missing} is missing`);
-  readAhead = installReadAhead();
   // After a reload the previous page's worker may still hold the access handles for a moment.
   // A failed attempt must keep the stored files, or the reader's data would be wiped.
   let lastError: unknown;
@@ -179,20 +175,7 @@ function describe(error: unknown): { message: string; code?: string | number } {
   return { message: String(error) };
 }
 
-/** Between requests, the rest of the file is read ahead, a few milliseconds at a time. */
-function readAheadWhileIdle(): void {
-  clearTimeout(idle);
-  const next = () => {
-    const until = performance.now() + 5;
-    let more = false;
-    while ((more = readAhead?.step() ?? false) && performance.now() < until);
-    idle = more ? setTimeout(next, 0) : undefined;
-  };
-  idle = setTimeout(next, 0);
-}
-
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
-  clearTimeout(idle);
   const request = event.data;
   try {
     if (request.op === 'open') {
@@ -221,7 +204,5 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     }
   } catch (error) {
     reply({ id: request.id, ok: false, error: describe(error) });
-  } finally {
-    if (db) readAheadWhileIdle();
   }
 };

@@ -11,7 +11,7 @@ import { readSession } from '../../services/session';
 import { ErrorUI, LoadingAnimation } from '../../shared/widgets/error_ui';
 import { useRestoredScroll } from '../bottom_nav/page_storage';
 import { LogoTitle } from '../browse/browse_page';
-import { useStream } from '../browse/use_stream';
+import { useStream } from '../../shared/use_stream';
 import { BookmarkTypes } from './bookmark_types/bookmark_types';
 import { containerTransform } from './container_transform';
 import '../browse/browse.css';

@@ -12,7 +12,7 @@ import { useAppNavigation } from '../../routes/navigation';
 import { useRestoredScroll } from '../bottom_nav/page_storage';
 import { ErrorUI, LoadingAnimation } from '../../shared/widgets/error_ui';
 import { ChannelPicture } from './channel_picture';
-import { useStream } from './use_stream';
+import { useStream } from '../../shared/use_stream';
 import './browse.css';
 
 /** The app logo of the top bars, following the theme at once. */

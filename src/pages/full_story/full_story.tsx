@@ -6,7 +6,7 @@ import {
   heartOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import { FeedDao } from '../../database/databases';
 import type { StoryWithSummary } from '../../database/records';
 import { AnalyticsEvents, trackEvent } from '../../provider/analytics';
@@ -17,6 +17,7 @@ import { useAppNavigation } from '../../routes/navigation';
 import { RouteNames } from '../../routes/route_names';
 import { sanitizeStoryHtml } from '../../shared/html_text';
 import { canLaunchUrl, launchURL } from '../../shared/launch_url';
+import { useStream } from '../../shared/use_stream';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { LikesComments } from '../../shared/stories/likes_comments';
 import { StoryHeader } from '../../shared/stories/story_header';
@@ -39,8 +40,6 @@ export function FullStory({ story }: FullStoryProps) {
 }
 
 export default FullStory;
-
-type Watched = { story: StoryWithSummary } | { error: unknown };
 
 const screen = 'story_details';
 
@@ -76,9 +75,8 @@ export function FullStoryContent({ story }: FullStoryProps) {
   const services = useServices();
   const feedDao = useService(FeedDao);
   const storyId = story.feed?.storyID ?? story.summary?.storyID ?? '';
-  // Kept with the id it is for: the page may be handed another story to show.
-  const [watchedFor, setWatched] = useState<{ storyId: string; watched: Watched }>();
-  const watched = watchedFor?.storyId === storyId ? watchedFor.watched : undefined;
+  // Keyed by the id: the page may be handed another story to show.
+  const watched = useStream(() => feedDao.watchRelatedStory(storyId), storyId);
   const content = useRef<HTMLIonContentElement>(null);
   const { showBottomBar, onScroll } = useBottomBarOnScroll(content);
 
@@ -105,19 +103,11 @@ export function FullStoryContent({ story }: FullStoryProps) {
     void content.current?.scrollToTop(0);
   }, [storyId]);
 
-  useEffect(
-    () =>
-      feedDao.watchRelatedStory(storyId).subscribe(
-        (next) => setWatched({ storyId, watched: { story: next } }),
-        (error) => setWatched({ storyId, watched: { error } }),
-      ),
-    [feedDao, storyId],
-  );
-
   let body;
-  if (!watched) body = <LoadingAnimation />;
-  else if ('error' in watched) body = <p className="full-story__error">{String(watched.error)}</p>;
-  else body = <StoryPage story={watched.story} openedWith={story} />;
+  if (watched.status === 'waiting') body = <LoadingAnimation />;
+  else if (watched.status === 'error')
+    body = <p className="full-story__error">{String(watched.error)}</p>;
+  else body = <StoryPage story={watched.data} openedWith={story} />;
 
   return (
     <>

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfigDao, FeedDao } from '../../database/databases';
-import type { StoryWithSummary } from '../../database/records';
+import type { StoryWindow, StoryWithSummary } from '../../database/databases';
 import type { Stream } from '../../database/watch';
 import { manualAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { RangeFeedProvider } from '../../provider/range_feed';
@@ -32,7 +32,7 @@ vi.mock('@ionic/react', async () => {
   };
 });
 
-/** A query whose every run the test answers by hand. */
+/** A window query whose every run the test answers by hand, all stored stories in the window. */
 class ManualQuery {
   readonly runs: {
     data: (value: StoryWithSummary[]) => void;
@@ -40,10 +40,11 @@ class ManualQuery {
     closed: boolean;
   }[] = [];
 
-  stream(): Stream<StoryWithSummary[]> {
+  stream(): Stream<StoryWindow> {
     return {
       subscribe: (onData, onError) => {
-        const run = { data: onData, fail: (e: unknown) => onError?.(e), closed: false };
+        const data = (stories: StoryWithSummary[]) => onData({ stories, more: false });
+        const run = { data, fail: (e: unknown) => onError?.(e), closed: false };
         this.runs.push(run);
         return () => {
           run.closed = true;
@@ -58,7 +59,7 @@ let fetches: [number | undefined, number, string][];
 
 function show() {
   const services = new Services([
-    service(FeedDao, () => ({ watchStoryWithSummary: () => query.stream() }) as never),
+    service(FeedDao, () => ({ watchStoryWindow: () => query.stream() }) as never),
     service(AppConfigDao, () => ({ getAllConfigs: async () => undefined }) as never),
     service(
       RangeFeedProvider,

@@ -17,8 +17,8 @@ import { RangeFeedProvider } from '../../provider/range_feed';
 import { DarkModeProvider } from '../../provider/theme';
 import { useService, useServices, useWatchedService } from '../../provider/use_service';
 import { ErrorUI, LoadingAnimation } from '../../shared/widgets/error_ui';
-import { useVirtuosoRestore } from '../bottom_nav/page_storage';
-import { useStream } from '../browse/use_stream';
+import { useStoryWindow, windowStep } from '../../shared/use_story_window';
+import { usePageStorage, useVirtuosoRestore } from '../bottom_nav/page_storage';
 import { HomeSync } from './home_sync';
 import { Stories } from './stories/stories';
 import { StoryCardBoundary } from '../../shared/stories/story_card_boundary';
@@ -26,13 +26,24 @@ import { storyKindOf } from '../../shared/stories/story_kinds';
 import { useHidingHeader } from './widgets/hiding_header';
 import './home.css';
 
-/** The first tab: every stored story, newest first, kept current by the range sync. */
+/**
+ * The first tab: the stored stories, newest first, kept current by the range sync. The page
+ * reads a window of them that grows as the reader scrolls; its size outlives the page, so a
+ * return to the tab lands where the reader was.
+ */
 export function HomePage() {
   const services = useServices();
   const feedDao = useService(FeedDao);
   const dark = useWatchedService(DarkModeProvider).darkTheme;
   const [queryKey, setQueryKey] = useState(1);
-  const feed = useStream(() => feedDao.watchStoryWithSummary(), String(queryKey));
+  const [storedSize, storeSize] = usePageStorage<number>('home-window');
+  const window = useStoryWindow(
+    (size) => feedDao.watchStoryWindow(size),
+    String(queryKey),
+    storedSize ?? windowStep,
+  );
+  const feed = window.state;
+  useEffect(() => storeSize(window.size), [storeSize, window.size]);
 
   const [sync] = useState(
     () =>
@@ -58,7 +69,8 @@ export function HomePage() {
     [sync],
   );
 
-  const stories = feed.status === 'data' ? feed.data : undefined;
+  const stories = feed.status === 'data' ? feed.data.stories : undefined;
+  const more = feed.status === 'data' && feed.data.more;
   const hasStories = stories !== undefined && stories.length > 0;
 
   return (
@@ -84,6 +96,8 @@ export function HomePage() {
             {hasStories ? (
               <FeedList
                 stories={stories}
+                more={more}
+                grow={window.grow}
                 sync={sync}
                 restore={restore}
                 onScroller={header.setScroller}
@@ -103,12 +117,16 @@ export function HomePage() {
 
 function FeedList({
   stories,
+  more,
+  grow,
   sync,
   restore,
   onScroller,
   headerHeight,
 }: {
   stories: StoryWithSummary[];
+  more: boolean;
+  grow: () => void;
   sync: HomeSync;
   restore: ReturnType<typeof useVirtuosoRestore>;
   onScroller: (element: HTMLElement | null) => void;
@@ -130,7 +148,14 @@ function FeedList({
       computeItemKey={(index, story) => story.feed?.storyID ?? `entry-${index}`}
       components={components}
       itemContent={(index, story) => (
-        <FeedEntry index={index} stories={stories} story={story} sync={sync} />
+        <FeedEntry
+          index={index}
+          stories={stories}
+          story={story}
+          more={more}
+          grow={grow}
+          sync={sync}
+        />
       )}
     />
   );
@@ -138,17 +163,22 @@ function FeedList({
 
 /**
  * One entry. Being drawn at position 0 sets the "LATER" anchor from the second story; being
- * drawn as the next-to-last entry asks for older stories, again each time it comes into view.
+ * drawn as the next-to-last entry grows the window while more stories are stored, and past
+ * the last stored one asks for older stories, again each time it comes into view.
  */
 function FeedEntry({
   index,
   stories,
   story,
+  more,
+  grow,
   sync,
 }: {
   index: number;
   stories: StoryWithSummary[];
   story: StoryWithSummary;
+  more: boolean;
+  grow: () => void;
   sync: HomeSync;
 }) {
   if (index === 0) {
@@ -158,8 +188,10 @@ function FeedEntry({
   const nextToLast = index === stories.length - 2;
   const createdTimestamp = story.feed?.createdTimestamp;
   useEffect(() => {
-    if (nextToLast && createdTimestamp !== undefined) sync.older(createdTimestamp);
-  }, [nextToLast, createdTimestamp, sync]);
+    if (!nextToLast) return;
+    if (more) grow();
+    else if (createdTimestamp !== undefined) sync.older(createdTimestamp);
+  }, [nextToLast, createdTimestamp, more, grow, sync]);
 
   // Kinds outside the six take no room; they still count for the positions above.
   if (storyKindOf(story.feed?.storyType) === undefined) return <div style={{ height: 0 }} />;

@@ -20,7 +20,7 @@ import { StoryCardBoundary } from '../../../shared/stories/story_card_boundary';
 import { StoryEntry } from '../../../shared/stories/story_entry';
 import { storyKindOf } from '../../../shared/stories/story_kinds';
 import { ChannelPicture } from '../channel_picture';
-import { useStream } from '../use_stream';
+import { useStream } from '../../../shared/use_stream';
 import '../browse.css';
 
 /** One channel's stored stories, drawn with the feed's cards but without their header. */

@@ -1,0 +1,373 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { joinedColumns, storiesFromRows } from './dao_support';
+import { AppDatabase, type StoryWindow, type StoryWithSummary } from './databases';
+import { openNodeDriver } from './node_driver';
+import type { SqlDriver } from './sql_driver';
+import type { Stream } from './watch';
+import { aFeed, aSummary } from './testing/builders';
+
+let dir: string;
+let files = 0;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lumora-watch-'));
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const isWrite = (sql: string) => /^(INSERT|UPDATE)/.test(sql);
+
+/**
+ * A database whose driver notes every statement it runs, and counts the commits that wrote:
+ * each group with a write, each single write and each transaction.
+ */
+function openDb(): { db: AppDatabase; statements: string[]; commits: () => number } {
+  const statements: string[] = [];
+  let commits = 0;
+  let inUnit = false;
+  const driver = openNodeDriver(join(dir, `db-${files++}.sqlite`));
+  const traced: SqlDriver = {
+    execute: (sql, args) => {
+      statements.push(sql);
+      if (sql === 'BEGIN') inUnit = true;
+      else if (sql === 'COMMIT' || sql === 'ROLLBACK') {
+        inUnit = false;
+        commits++;
+      } else if (!inUnit && isWrite(sql)) commits++;
+      return driver.execute(sql, args);
+    },
+    executeBatch: (batch) => {
+      for (const s of batch) statements.push(s.sql);
+      if (batch.some((s) => isWrite(s.sql))) commits++;
+      return driver.executeBatch!(batch);
+    },
+    close: () => driver.close(),
+  };
+  return {
+    db: new AppDatabase(traced, { logStatements: false }),
+    statements,
+    commits: () => commits,
+  };
+}
+
+// The lists as plainly stated.
+const storiesJoin = `SELECT ${joinedColumns} FROM feeds LEFT OUTER JOIN summarycontexts ON summarycontexts.story_i_d = feeds.story_i_d`;
+const newest = ' ORDER BY feeds.created_timestamp DESC, feeds.story_i_d';
+const reference = {
+  home: () => [storiesJoin + newest, []] as const,
+  channel: (name: string) =>
+    [`${storiesJoin} WHERE feeds.channel_name = ?${newest}`, [name]] as const,
+  bookmarks: (user: string) =>
+    [
+      `SELECT ${joinedColumns} FROM summarycontexts LEFT OUTER JOIN feeds ON feeds.story_i_d = summarycontexts.story_i_d` +
+        ' WHERE summarycontexts.is_bookmarked = 1 AND summarycontexts.user_id = ?' +
+        ' ORDER BY summarycontexts.created_timestamp DESC, summarycontexts.story_i_d',
+      [user],
+    ] as const,
+};
+
+interface Watched {
+  name: string;
+  values: StoryWithSummary[][];
+  more: boolean[];
+  errors: unknown[];
+  stop: () => void;
+  full: () => readonly [string, readonly unknown[]];
+  /** The size of a window; undefined for a whole list. */
+  size?: number;
+}
+
+function watch(
+  name: string,
+  stream: Stream<StoryWithSummary[]>,
+  full: Watched['full'],
+  check?: (value: StoryWithSummary[]) => void,
+): Watched {
+  const w: Watched = { name, values: [], more: [], errors: [], stop: () => undefined, full };
+  w.stop = stream.subscribe(
+    (v) => (check?.(v), w.values.push(v)),
+    (e) => w.errors.push(e),
+  );
+  return w;
+}
+
+function watchWindow(
+  name: string,
+  stream: Stream<StoryWindow>,
+  size: number,
+  full: Watched['full'],
+): Watched {
+  const w: Watched = { name, values: [], more: [], errors: [], stop: () => undefined, full, size };
+  w.stop = stream.subscribe(
+    (v) => (w.values.push(v.stories), w.more.push(v.more)),
+    (e) => w.errors.push(e),
+  );
+  return w;
+}
+
+/** Waits until no run is queued: a statement round trip during which no watch yields. */
+async function quiet(db: AppDatabase, watched: Watched[]): Promise<void> {
+  const count = () => watched.reduce((n, w) => n + w.values.length + w.errors.length, 0);
+  for (;;) {
+    const before = count();
+    await db.customStatement('SELECT 1');
+    if (count() === before) return;
+  }
+}
+
+async function expectFresh(db: AppDatabase, watched: Watched[], context: string): Promise<void> {
+  for (const w of watched) {
+    const [sql, args] = w.full();
+    const { rows } = await db.customStatement(sql, [...args]);
+    const all = storiesFromRows(rows);
+    const label = `${context}: ${w.name}`;
+    expect(w.errors, label).toEqual([]);
+    if (w.size === undefined) {
+      expect(w.values.at(-1), label).toStrictEqual(all);
+    } else {
+      expect(w.values.at(-1), label).toStrictEqual(all.slice(0, w.size));
+      expect(w.more.at(-1), label).toBe(all.length > w.size);
+    }
+  }
+}
+
+/** A small seeded generator, so a failing sequence can be run again. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  return { next, int, pick: <T>(xs: readonly T[]) => xs[int(xs.length)] };
+}
+
+const ids = (list: StoryWithSummary[]) => list.map((s) => s.feed?.storyID ?? s.summary?.storyID);
+
+describe('watched story lists', () => {
+  it('equal a fresh query after every burst of random writes, windows included', async () => {
+    let units = 0;
+    let failedUnits = 0;
+    for (let seed = 1; seed <= 120; seed++) {
+      const r = random(seed);
+      const { db, statements, commits } = openDb();
+      // Hundreds of commits; waiting for the disk at each only slows the test.
+      await db.customStatement('PRAGMA synchronous = OFF');
+      const pool = 20 + r.int(50);
+      const storyId = () => `s${r.int(pool)}`;
+      let version = 0;
+      // The newest finished story write of each id: every later home result must show it.
+      const finished = new Map<string, number>();
+      const feed = () => {
+        const [id, v] = [storyId(), version++];
+        const story = aFeed({
+          storyID: id,
+          createdTimestamp: r.int(4),
+          channelName: r.pick(['A', 'B', 'C']),
+          storyData: { version: v },
+          userId: r.pick(['u1', 'u2', undefined]),
+        });
+        return { story, done: () => void finished.set(id, Math.max(v, finished.get(id) ?? -1)) };
+      };
+      const summary = () =>
+        aSummary({
+          storyID: storyId(),
+          createdTimestamp: r.int(4),
+          isBookmarked: r.next() < 0.7,
+          userId: r.pick(['u1', 'u2', undefined]),
+          likeCount: version++,
+        });
+      const refused = () => aFeed({ storyID: storyId(), active: 2 as unknown as boolean });
+      const oneWrite = (): Promise<unknown> => {
+        const x = r.next();
+        if (x < 0.4) {
+          const { story, done } = feed();
+          return db.feedDao.insertFeeds(story).then(done);
+        }
+        if (x < 0.6) return db.summaryDao.insertSummary(summary());
+        if (x < 0.95) return db.summaryDao.updateSummary(summary());
+        return db.feedDao.insertFeeds(refused());
+      };
+      // A few writes as one unit; a refused one among them undoes all of them.
+      const oneUnit = (): Promise<unknown> => {
+        const stories = Array.from({ length: 1 + r.int(4) }, feed);
+        const fails = r.next() < 0.3;
+        units++;
+        return db
+          .transaction(async (tx) => {
+            for (const { story } of stories) await tx.insertFeeds(story);
+            await tx.updateSummary(summary());
+            if (fails) await tx.insertFeeds(refused());
+          })
+          .then(
+            () => stories.forEach(({ done }) => done()),
+            (error: unknown) => {
+              failedUnits++;
+              if (!fails) throw error;
+            },
+          );
+      };
+      const burst = async (size: number) => {
+        const issued: Promise<unknown>[] = [];
+        for (let i = 0; i < size; i++) {
+          issued.push(r.next() < 0.1 ? oneUnit() : oneWrite().catch(() => undefined));
+          // Now and then a write lands in a later group than the ones before it.
+          if (r.next() < 0.15) await issued.at(-1);
+          // Or lands while the group before it runs.
+          else if (r.next() < 0.2) for (let t = r.int(4); t >= 0; t--) await Promise.resolve();
+        }
+        await Promise.all(issued);
+      };
+
+      const lagging: string[] = [];
+      const showsFinished = (list: StoryWithSummary[]) => {
+        const shown = new Map(list.map((s) => [s.feed!.storyID, s.feed!.storyData.version]));
+        for (const [id, v] of finished)
+          if (((shown.get(id) as number | undefined) ?? -1) < v) lagging.push(`${id}@${v}`);
+      };
+      const size = 1 + r.int(pool);
+      const kinds = [
+        () => watch('home', db.feedDao.watchStoryWithSummary(), reference.home, showsFinished),
+        () => watchWindow('home window', db.feedDao.watchStoryWindow(size), size, reference.home),
+        () => watch('channel A', db.channelDao.watchChannelPost('A'), () => reference.channel('A')),
+        () =>
+          watchWindow('channel B window', db.channelDao.watchChannelPostWindow('B', 5), 5, () =>
+            reference.channel('B'),
+          ),
+        () =>
+          watch('bookmarks u1', db.feedDao.watchAllBookmarks('u1'), () =>
+            reference.bookmarks('u1'),
+          ),
+        () =>
+          watch('bookmarks u2', db.feedDao.watchAllBookmarks('u2'), () =>
+            reference.bookmarks('u2'),
+          ),
+      ];
+      const watched: Watched[] = [];
+      const early = r.int(kinds.length + 1);
+      for (const make of kinds.slice(0, early)) watched.push(make());
+      const seeding = burst(pool);
+      // The others join while the first rows are being written.
+      await Promise.resolve();
+      for (const make of kinds.slice(early)) watched.push(make());
+      await seeding;
+
+      for (let round = 0; round < 6; round++) {
+        const reads = statements.length;
+        const before = commits();
+        const writes = r.next() < 0.3 ? 1 : r.next() < 0.9 ? 1 + r.int(8) : pool;
+        await burst(writes);
+        await quiet(db, watched);
+        // Coalesced: a watch runs at most once per commit that wrote.
+        const homeRuns = statements.slice(reads).filter((s) => s === reference.home()[0]);
+        expect(homeRuns.length, `seed ${seed}, round ${round}`).toBeLessThanOrEqual(
+          commits() - before,
+        );
+        await expectFresh(db, watched, `seed ${seed}, round ${round}`);
+        expect(lagging, `seed ${seed}, round ${round}`).toEqual([]);
+      }
+      for (const w of watched) w.stop();
+      await db.close();
+    }
+    // The units above mean little unless some failed and some committed.
+    expect(failedUnits).toBeGreaterThan(20);
+    expect(units - failedUnits).toBeGreaterThan(50);
+  });
+});
+
+describe('a window', () => {
+  it('reads at most one row past its size and grows by asking for more', async () => {
+    const { db, statements } = openDb();
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        db.feedDao.insertFeeds(
+          aFeed({ storyID: `s${String(i).padStart(2, '0')}`, createdTimestamp: i % 10 }),
+        ),
+      ),
+    );
+    const small = watchWindow('ten', db.feedDao.watchStoryWindow(10), 10, reference.home);
+    const all = watchWindow('all', db.feedDao.watchStoryWindow(40), 40, reference.home);
+    await quiet(db, [small, all]);
+    // Equal times keep the story id order.
+    expect(ids(small.values[0])).toEqual([
+      's09',
+      's19',
+      's29',
+      's08',
+      's18',
+      's28',
+      's07',
+      's17',
+      's27',
+      's06',
+    ]);
+    expect([small.more[0], all.more[0]]).toEqual([true, false]);
+    expect(all.values[0]).toHaveLength(30);
+    expect(statements.filter((s) => s.endsWith('LIMIT ?'))).toHaveLength(2);
+
+    await db.feedDao.insertFeeds(aFeed({ storyID: 'new', createdTimestamp: 99 }));
+    await quiet(db, [small, all]);
+    expect(ids(small.values.at(-1)!).slice(0, 2)).toEqual(['new', 's09']);
+    await expectFresh(db, [small, all], 'after a newer story');
+    small.stop();
+    all.stop();
+    await db.close();
+  });
+
+  it('uses the index for the order instead of sorting every stored story', async () => {
+    const { db } = openDb();
+    await db.customStatement('SELECT 1');
+    const plan = async (sql: string, args: unknown[]) =>
+      (await db.customStatement(`EXPLAIN QUERY PLAN ${sql}`, args)).rows
+        .map((row) => String(row.detail))
+        .join('; ');
+    const home = await plan(`${reference.home()[0]} LIMIT ?`, [11]);
+    expect(home).toMatch(/feeds_newest_first/);
+    expect(home).not.toMatch(/TEMP B-TREE/);
+    const channel = await plan(`${reference.channel('A')[0]} LIMIT ?`, ['A', 11]);
+    expect(channel).toMatch(/feeds_channel_newest_first/);
+    expect(channel).not.toMatch(/TEMP B-TREE/);
+    await db.close();
+  });
+});
+
+describe('transactions', () => {
+  it('commit together, tell each watch once, and keep nothing when one statement fails', async () => {
+    const { db } = openDb();
+    const home = watch('home', db.feedDao.watchStoryWithSummary(), reference.home);
+    await quiet(db, [home]);
+    const result = await db.transaction(async (tx) => {
+      for (let i = 0; i < 5; i++)
+        await tx.insertFeeds(aFeed({ storyID: `t${i}`, createdTimestamp: i }));
+      await tx.insertSummary(aSummary({ storyID: 't0' }));
+      return 'done';
+    });
+    expect(result).toBe('done');
+    await quiet(db, [home]);
+    expect(home.values.map((v) => v.length)).toEqual([0, 5]);
+
+    // The body catches the refusal, yet the unit fails as a whole.
+    const failing = db.transaction(async (tx) => {
+      await tx.insertFeeds(aFeed({ storyID: 'kept-not', createdTimestamp: 50 }));
+      await tx
+        .execute('INSERT INTO feeds (story_i_d, active) VALUES (?, ?)', ['bad', 7], 'feeds')
+        .catch(() => undefined);
+    });
+    await expect(failing).rejects.toThrow(/CHECK|constraint/i);
+    await expect(
+      db.transaction(() => Promise.reject(new Error('changed my mind'))),
+    ).rejects.toThrow('changed my mind');
+    // Statements queued meanwhile ran after it, unharmed.
+    await db.feedDao.insertFeeds(aFeed({ storyID: 'after', createdTimestamp: 60 }));
+    await quiet(db, [home]);
+    expect(ids(home.values.at(-1)!)).toEqual(['after', 't4', 't3', 't2', 't1', 't0']);
+    home.stop();
+    await db.close();
+  });
+});

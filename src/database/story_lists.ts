@@ -1,0 +1,67 @@
+import type { Connection } from './connection';
+import { joinedColumns, storiesFromRows } from './dao_support';
+import type { StoryWithSummary } from './records';
+import { WatchStream, type Stream } from './watch';
+
+const storyTables = ['feeds', 'summarycontexts'] as const;
+
+/**
+ * A joined story list, newest first by the time of the table every row has, ties broken by
+ * story id. The order is total, so a window of the list is exactly a prefix of it.
+ */
+export class StoryList {
+  readonly sql: string;
+
+  constructor(
+    outer: 'feeds' | 'summarycontexts',
+    filter: string | undefined,
+    readonly args: readonly unknown[],
+  ) {
+    const inner = outer === 'feeds' ? 'summarycontexts' : 'feeds';
+    this.sql =
+      `SELECT ${joinedColumns} FROM ${outer} LEFT OUTER JOIN ${inner}` +
+      ` ON ${inner}.story_i_d = ${outer}.story_i_d` +
+      (filter ? ` WHERE ${filter}` : '') +
+      ` ORDER BY ${outer}.created_timestamp DESC, ${outer}.story_i_d`;
+  }
+
+  /** The whole list. */
+  watch(connection: Connection): Stream<StoryWithSummary[]> {
+    return new WatchStream(connection, this.sql, this.args, storyTables, storiesFromRows);
+  }
+
+  /**
+   * The first `size` entries of the list, and whether more are stored: a run reads at most one
+   * row past the window, whatever the number stored.
+   */
+  watchWindow(connection: Connection, size: number): Stream<StoryWindow> {
+    const limit = Math.max(0, Math.floor(size));
+    return new WatchStream(
+      connection,
+      `${this.sql} LIMIT ?`,
+      [...this.args, limit + 1],
+      storyTables,
+      (rows) => {
+        const more = rows.length > limit;
+        return { stories: storiesFromRows(more ? rows.slice(0, limit) : rows), more };
+      },
+    );
+  }
+}
+
+/** The start of a story list. */
+export interface StoryWindow {
+  readonly stories: StoryWithSummary[];
+  /** Stories are stored past the window: growing it shows more without asking the backend. */
+  readonly more: boolean;
+}
+
+/**
+ * Indexes beside the four tables that give windows their order without a sort of every stored
+ * story.
+ */
+export const storyListIndexes = [
+  'CREATE INDEX IF NOT EXISTS feeds_newest_first ON feeds (created_timestamp DESC, story_i_d)',
+  'CREATE INDEX IF NOT EXISTS feeds_channel_newest_first' +
+    ' ON feeds (channel_name, created_timestamp DESC, story_i_d)',
+];
