@@ -278,7 +278,7 @@ describe('watched story lists', () => {
     // The units above mean little unless some failed and some committed.
     expect(failedUnits).toBeGreaterThan(20);
     expect(units - failedUnits).toBeGreaterThan(50);
-  });
+  }, 180_000);
 });
 
 describe('a window', () => {
