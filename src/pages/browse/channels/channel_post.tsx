@@ -20,14 +20,19 @@ import { StoryCardBoundary } from '../../../shared/stories/story_card_boundary';
 import { StoryEntry } from '../../../shared/stories/story_entry';
 import { storyKindOf } from '../../../shared/stories/story_kinds';
 import { ChannelPicture } from '../channel_picture';
-import { useStream } from '../../../shared/use_stream';
+import { useStoryWindow } from '../../../shared/use_story_window';
 import '../browse.css';
 
 /** One channel's stored stories, drawn with the feed's cards but without their header. */
 export function ChannelPost({ channel }: { channel: Channel }) {
   const channelDao = useService(ChannelDao);
   const navigation = useAppNavigation();
-  const stories = useStream(() => channelDao.watchChannelPost(channel.name), channel.name);
+  // A window of the channel's stories that grows as the reader reaches its end.
+  const window = useStoryWindow(
+    (size) => channelDao.watchChannelPostWindow(channel.name, size),
+    channel.name,
+  );
+  const stories = window.state;
 
   return (
     <IonPage className="channel-post">
@@ -56,7 +61,8 @@ export function ChannelPost({ channel }: { channel: Channel }) {
             className="ion-content-scroll-host"
             style={{ height: '100%' }}
             // Kinds outside the six take no room.
-            data={stories.data.filter((s) => storyKindOf(s.feed?.storyType) !== undefined)}
+            data={stories.data.stories.filter((s) => storyKindOf(s.feed?.storyType) !== undefined)}
+            endReached={window.grow}
             computeItemKey={(_, story) => story.feed?.storyID ?? ''}
             itemContent={(_, story) => (
               <StoryCardBoundary story={story}>
