@@ -228,4 +228,90 @@ describe('comments page', () => {
     expect(await page.getByText('0 comments').count()).toBeGreaterThan(0);
     expect(await page.getByText('1 comments').count()).toBe(0);
   });
+
+  it('keeps the field and Send in reach of a message, shows one message at a time and posts a double tap once', async () => {
+    const { page, standIn } = await openApp({ freshBackend: true });
+    const title = 'Sloths can hold their breath';
+    const storyId = seedStory(standIn.db, {
+      storyData: quickText(title),
+      createdTimestamp: Date.now(),
+    });
+    await signInAs(page, 'ada@example.com');
+    await openCommentsOfTopStory(page, title);
+    await page.getByText('Hey! Ada be the first one to comment.').waitFor();
+
+    // Invisible characters only: blank.
+    await field(page).fill(' \u200B\u0000\uFEFF ');
+    await send(page).click();
+    const message = page.locator('ion-toast', { hasText: 'Comments are mandatory' });
+    await message.waitFor();
+    await send(page).click();
+    await page.waitForTimeout(400);
+    expect(await page.locator('ion-toast').count()).toBe(1);
+    expect(commentPosts(standIn)).toHaveLength(0);
+
+    const reach = await page.evaluate(() => {
+      const hit = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        const found = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return !!found && (found === el || el.contains(found));
+      };
+      const toast = document.querySelector('ion-toast')!;
+      const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      const row = document.querySelector('.comments-input')!.getBoundingClientRect();
+      return {
+        send: hit(document.querySelector('.comments-input__send')!),
+        field: hit(document.querySelector('.comments-input__field')!),
+        messageAboveRow: wrapper.bottom <= row.top + 0.5,
+      };
+    });
+    expect(reach).toEqual({ send: true, field: true, messageAboveRow: true });
+    const dismiss = message.locator('button', { hasText: 'Dismiss' });
+    expect(await dismiss.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe('Dismiss');
+    await visit(page, 'comments-message', { allow: 'all' });
+
+    // Two taps in the same moment, before the busy state is drawn: one post.
+    await field(page).fill('Only once, please');
+    await send(page).evaluate((el) => {
+      (el as HTMLButtonElement).click();
+      (el as HTMLButtonElement).click();
+    });
+    await page.locator('.comment-row', { hasText: 'Only once, please' }).waitFor();
+    await waitForEvents(standIn, 'comment_submitted');
+    await page.waitForTimeout(300);
+    expect(commentPosts(standIn).map((r) => JSON.parse(r.body) as unknown)).toEqual([
+      { storyId, simple_comment: 'Only once, please' },
+    ]);
+    expect(await page.locator('.comment-row').count()).toBe(1);
+  });
+
+  it('counts code points, shows the count from 900 on and stops input at 1000', async () => {
+    const { page, standIn } = await openApp({ freshBackend: true });
+    const title = 'Wombats make cube-shaped droppings';
+    seedStory(standIn.db, { storyData: quickText(title), createdTimestamp: Date.now() });
+    await signInAs(page, 'ada@example.com');
+    await openCommentsOfTopStory(page, title);
+    await page.getByText('Hey! Ada be the first one to comment.').waitFor();
+
+    const counter = page.locator('.comments-input__count');
+    await field(page).fill('a'.repeat(899));
+    expect(await counter.count()).toBe(0);
+    await page.keyboard.type('b');
+    expect(await counter.textContent()).toBe('900/1000');
+
+    // 1,100 emoji (2,200 UTF-16 units) are cut to 1,000 of them; more typing changes nothing.
+    await field(page).fill('👍'.repeat(1100));
+    expect(await counter.textContent()).toBe('1000/1000');
+    expect(Array.from(await field(page).inputValue())).toHaveLength(1000);
+    await field(page).press('End');
+    await page.keyboard.type('zz');
+    expect(Array.from(await field(page).inputValue())).toHaveLength(1000);
+    expect((await field(page).inputValue()).includes('z')).toBe(false);
+    await visit(page, 'comments-counter', { allow: 'all' });
+
+    await send(page).click();
+    await page.locator('.comment-row').first().waitFor();
+    expect(commentPosts(standIn)).toHaveLength(1);
+    expect(await page.getByText('Something went wrong').count()).toBe(0);
+  });
 });

@@ -3,8 +3,46 @@ import { describe, expect, it } from 'vitest';
 import { seedChannel } from '../server/test_support';
 import { checkAccessibility, openApp, signInAs, visit, waitForEvents } from './support/harness';
 
-const tabIcon = (page: Page, key: string) =>
-  page.locator(`nav[aria-label="Tabs"] button[data-tab="${key}"] img`).getAttribute('src');
+const tabIconOf = (page: Page, key: string) =>
+  page.locator(`nav[aria-label="Tabs"] button[data-tab="${key}"] .bottom-nav__icon`);
+const tabIcon = (page: Page, key: string) => tabIconOf(page, key).getAttribute('data-icon');
+
+/** The fill of each tab's icon, and the colour of the icon's darkest-alpha pixel on screen. */
+async function tabIconColours(page: Page) {
+  const keys = ['home', 'browse', 'bookmark', 'profile'];
+  const fills = await Promise.all(
+    keys.map((key) => tabIconOf(page, key).evaluate((el) => getComputedStyle(el).backgroundColor)),
+  );
+  return Object.fromEntries(keys.map((key, i) => [key, fills[i]]));
+}
+
+/** The most saturated or darkest pixel drawn inside a tab's icon box, as "r,g,b". */
+async function drawnIconPixel(page: Page, key: string, background: [number, number, number]) {
+  const png = await tabIconOf(page, key).screenshot();
+  return page.evaluate(
+    async ({ data, bg }) => {
+      const image = await createImageBitmap(
+        new Blob([new Uint8Array(data)], { type: 'image/png' }),
+      );
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(image, 0, 0);
+      const px = ctx.getImageData(0, 0, image.width, image.height).data;
+      let best = [0, 0, 0];
+      let far = -1;
+      for (let i = 0; i < px.length; i += 4) {
+        const d =
+          Math.abs(px[i] - bg[0]) + Math.abs(px[i + 1] - bg[1]) + Math.abs(px[i + 2] - bg[2]);
+        if (d > far) {
+          far = d;
+          best = [px[i], px[i + 1], px[i + 2]];
+        }
+      }
+      return best.join(',');
+    },
+    { data: [...png], bg: background },
+  );
+}
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in with Google' });
 
@@ -96,8 +134,22 @@ describe('tabs', () => {
     const bar = page.locator('nav[aria-label="Tabs"]');
     const barBackground = () => bar.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(await barBackground()).toBe('rgb(255, 255, 255)');
+    // Unselected icons in grey #9E9E9E, the selected one in the primary colour, in both themes.
+    const drawnAs = {
+      home: 'rgb(242, 122, 82)',
+      browse: 'rgb(158, 158, 158)',
+      bookmark: 'rgb(158, 158, 158)',
+      profile: 'rgb(158, 158, 158)',
+    };
+    expect(await tabIconColours(page)).toEqual(drawnAs);
+    expect(await drawnIconPixel(page, 'browse', [255, 255, 255])).toBe('158,158,158');
+    expect(await drawnIconPixel(page, 'home', [255, 255, 255])).toBe('242,122,82');
     await page.evaluate(() => (window.lumoraDev!.darkTheme = true));
     await expect.poll(barBackground).toBe('rgb(18, 18, 18)');
+    expect(await tabIconColours(page)).toEqual(drawnAs);
+    expect(await drawnIconPixel(page, 'profile', [18, 18, 18])).toBe('158,158,158');
+    expect(await drawnIconPixel(page, 'home', [18, 18, 18])).toBe('242,122,82');
+    await page.screenshot({ path: 'e2e/.artifacts/screens/shell--tab-icons-dark.png' });
     await page.evaluate(() => (window.lumoraDev!.darkTheme = false));
 
     for (const key of ['browse', 'bookmark', 'profile', 'home']) {

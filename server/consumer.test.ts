@@ -263,6 +263,18 @@ describe('body validation', () => {
       { storyId: 'story-020', simple_comment: 5 },
       /must be a string/,
     ],
+    [
+      '/vexaconsumer/story/comment',
+      'POST',
+      { storyId: 'story-020', simple_comment: ' \u200B\u0000\uFEFF ' },
+      /must not be empty/,
+    ],
+    [
+      '/vexaconsumer/story/comment',
+      'POST',
+      { storyId: 'story-020', simple_comment: 'é'.repeat(1001) },
+      /at most 1000 characters/,
+    ],
     ['/vexaconsumer/story/comment/getall', 'POST', { storyId: null }, /"storyId" is required/],
     ['/vexaconsumer/story/summary/contextual', 'POST', ['story-020', 7], /array of story ids/],
     ['/vexaconsumer/story/summary/contextual', 'POST', { ids: [] }, /array of story ids/],
@@ -321,6 +333,14 @@ describe('body validation', () => {
       simple_comment: 'x'.repeat(200_000),
     });
     expect(big.status).toBe(413);
+  });
+
+  it('counts a comment in code points: 1000 emoji (2000 UTF-16 units) are taken', async () => {
+    const answer = await call(ada, 'POST', '/vexaconsumer/story/comment', {
+      storyId: 'story-020',
+      simple_comment: '👍'.repeat(1000),
+    });
+    expect(answer.status).toBe(200);
   });
 
   it('answers 404 without data for a story it does not know', async () => {

@@ -14,6 +14,7 @@ import {
 import type { Db } from '../database/store';
 import { limitRate } from '../rate_limit';
 import { StoryQueries, type RangeType } from '../stories';
+import { isBlankComment } from '../../src/models/comment_text';
 import { hashToken } from './login';
 
 const LATEST_COUNT = 30;
@@ -195,6 +196,8 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (codePoints(text) > limits.commentMaxChars) {
         throw badRequest(`"simple_comment" must be at most ${limits.commentMaxChars} characters`);
       }
+      // Zero-width characters or NUL alone would be an empty comment to every reader.
+      if (isBlankComment(text)) throw badRequest('"simple_comment" must not be empty');
       await knownStory(session, storyId);
       const now = ctx.now();
       await limitRate(db, `comment:${session.userId}`, limits.commentsPerMinute, now, 'comments');

@@ -1,5 +1,12 @@
 import { IonPage, IonRippleEffect, StackContext } from '@ionic/react';
-import { Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+} from 'react';
 import { assetUrl } from '../../config/assets';
 import { LastestFeedProvider } from '../../provider/latest_feed';
 import { trackEvent } from '../../provider/analytics';
@@ -98,12 +105,7 @@ export function BottomNavBar() {
               data-tab={tab.key}
               onClick={() => tap(i)}
             >
-              <img
-                src={assetUrl(selected ? tab.selectedIcon : tab.icon)}
-                alt=""
-                width={24}
-                height={24}
-              />
+              <TabIcon path={selected ? tab.selectedIcon : tab.icon} />
               <IonRippleEffect type="unbounded" />
             </button>
           );
@@ -111,6 +113,15 @@ export function BottomNavBar() {
       </nav>
     </IonPage>
   );
+}
+
+/**
+ * The icon file's shape, painted in the tab's colour: the theme's tab colours apply to our own
+ * artwork whatever colour the file itself was drawn in.
+ */
+function TabIcon({ path }: { path: string }) {
+  const style = { '--tab-icon': `url("${assetUrl(path)}")` } as CSSProperties;
+  return <span className="bottom-nav__icon" data-icon={path} style={style} aria-hidden="true" />;
 }
 
 export default BottomNavBar;

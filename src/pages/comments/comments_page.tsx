@@ -27,6 +27,13 @@ import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { storyTitle } from '../../shared/stories/story_data';
 import { BusyRing, CommentRow, NoComments } from './comment_views';
 import { CommentCounter } from './comment_counter';
+import {
+  commentCounterFrom,
+  commentLength,
+  cutToCommentLength,
+  isBlankComment,
+  maxCommentLength,
+} from '../../models/comment_text';
 import './comments_page.css';
 
 export interface CommentsPageProps {
@@ -77,7 +84,7 @@ export function CommentsPage({ story }: CommentsPageProps) {
   const summaryDao = useService(SummaryDao);
   const feedDao = useService(FeedDao);
   const navigation = useAppNavigation();
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
 
   const feed = story.feed;
   const storyId = feed?.storyID ?? story.summary?.storyID ?? '';
@@ -88,6 +95,10 @@ export function CommentsPage({ story }: CommentsPageProps) {
   const [busy, setBusy] = useState(false);
 
   const open = useRef(true);
+  // Set at once on a tap, before any redraw: a second tap on Send while a post is on its way
+  // (the busy state not drawn yet) is ignored, so it never posts twice.
+  const sending = useRef(false);
+  const footer = useRef<HTMLIonFooterElement>(null);
   const readerRead = useRef<Promise<User | undefined>>(undefined);
   const field = useRef<HTMLTextAreaElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -118,24 +129,29 @@ export function CommentsPage({ story }: CommentsPageProps) {
     open.current = false;
   });
 
+  // Above the input row, so the field and Send stay in reach; one message at a time.
   const toast = useCallback(
-    (message: string, dismiss: boolean) =>
-      void presentToast({
+    async (message: string, dismiss: boolean) => {
+      await dismissToast().catch(() => undefined);
+      await presentToast({
         message,
         duration: 4000,
         position: 'bottom',
+        positionAnchor: footer.current ?? undefined,
         buttons: dismiss ? [{ text: 'Dismiss', role: 'cancel' }] : undefined,
-      }),
-    [presentToast],
+      });
+    },
+    [presentToast, dismissToast],
   );
 
   const send = useCallback(async () => {
-    if (busy) return;
-    const trimmed = text.trim();
-    if (trimmed === '') {
-      toast('Comments are mandatory', true);
+    if (sending.current) return;
+    if (isBlankComment(text)) {
+      void toast('Comments are mandatory', true);
       return;
     }
+    const trimmed = text.trim();
+    sending.current = true;
     setBusy(true);
     let status: number | undefined;
     try {
@@ -143,13 +159,18 @@ export function CommentsPage({ story }: CommentsPageProps) {
     } catch {
       status = undefined;
     }
-    if (!open.current) return;
+    if (!open.current) {
+      sending.current = false;
+      return;
+    }
     if (status !== 200) {
+      sending.current = false;
       setBusy(false);
-      toast('Something went wrong', false);
+      void toast('Something went wrong', false);
       return;
     }
     const user = await readerRead.current;
+    sending.current = false;
     if (!open.current) return;
     const posted: CommentsModel = {
       storyID: '',
@@ -184,7 +205,7 @@ export function CommentsPage({ story }: CommentsPageProps) {
       storyTitle(story),
       feed?.storyType ?? null,
     );
-  }, [busy, text, storyId, toast, counter, services, feed, story]);
+  }, [text, storyId, toast, counter, services, feed, story]);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
@@ -215,7 +236,8 @@ export function CommentsPage({ story }: CommentsPageProps) {
           onDrag={hideKeyboard}
         />
       </IonContent>
-      <IonFooter className="comments-input ion-no-border">
+      <IonFooter className="comments-input ion-no-border" ref={footer}>
+        <CommentLength text={text} />
         <form className="comments-input__row" onSubmit={onSubmit}>
           <CommentField value={text} onChange={setText} fieldRef={field} />
           <button
@@ -291,7 +313,31 @@ function CommentField({ value, onChange, fieldRef }: CommentFieldProps) {
       autoCapitalize="sentences"
       enterKeyHint="enter"
       value={value}
-      onChange={(e) => onChange(e.target.value)}
+      onChange={(e) => onChange(limited(value, e.target.value))}
     />
+  );
+}
+
+/**
+ * Input stops at the limit: typing into a full field changes nothing (wherever the caret is),
+ * and a paste that would pass it is cut there.
+ */
+function limited(before: string, after: string): string {
+  if (commentLength(after) <= maxCommentLength) return after;
+  return commentLength(before) >= maxCommentLength ? before : cutToCommentLength(after);
+}
+
+/** How much of the limit a long comment uses; nothing below the counter's start. */
+function CommentLength({ text }: { text: string }) {
+  const length = commentLength(text);
+  if (length < commentCounterFrom) return null;
+  return (
+    <p
+      className="comments-input__count"
+      data-full={length >= maxCommentLength || undefined}
+      aria-live="polite"
+    >
+      {`${length}/${maxCommentLength}`}
+    </p>
   );
 }
