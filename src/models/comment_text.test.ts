@@ -12,7 +12,7 @@ describe('comment text', () => {
     ['  \n\t ', true],
     ['\u200B\u200C\u200D\u2060\uFEFF', true],
     ['\u0000\u0000', true],
-    [' \u00A0\u3000\u200E\u00AD ', true],
+    [' \u00A0\u3000\u200E\u00AD\uFE0F ', true],
     ['a', false],
     ['\u200Bhi\u200B', false],
     ['👍', false],

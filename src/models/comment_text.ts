@@ -28,7 +28,8 @@ export function cutToCommentLength(text: string, max = maxCommentLength): string
 
 // White space, control and format characters (zero-width spaces and joiners, NUL, bidi marks,
 // the byte-order mark) and the fillers and selectors that draw nothing by themselves.
-const invisible = /[\p{White_Space}\p{Cc}\p{Cf}\u034F\u115F\u1160\u3164\uFFA0\uFE00-\uFE0F]/gu;
+const invisible =
+  /[\p{White_Space}\p{Cc}\p{Cf}\u034F\u115F\u1160\u3164\uFFA0\p{Variation_Selector}]/gu;
 
 /** A comment with nothing a reader would see. */
 export function isBlankComment(text: string): boolean {
