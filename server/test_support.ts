@@ -16,6 +16,7 @@
 // stand-in on a fresh PostgreSQL database of its own instead.
 // Stored media addresses may start with "{{BASE}}" (BASE), answered as the server's address.
 // Seeded stories are "story-001" (oldest) to "story-150" (newest); the channels "channel-<code>".
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -211,4 +212,91 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The headers of the app's requests for a session record that signIn() answered. */
+export function sessionHeaders(loginData: string): Record<string, string> {
+  const record = JSON.parse(loginData) as {
+    data: { token: { internalToken: string; appId: string } };
+  };
+  return {
+    'Content-Type': 'application/json',
+    'x-vexa-token': record.data.token.internalToken,
+    app_id: record.data.token.appId,
+  };
+}
+
+export interface ServiceProcess {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * The service as a deployment runs it (`npm run server`), in a process of its own on a free
+ * loopback port; `env` adds settings (DATABASE_URL, limits…).
+ */
+export async function spawnService(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
+  const root = join(import.meta.dirname, '..');
+  const child = spawn(
+    process.execPath,
+    [
+      join(root, 'node_modules/tsx/dist/cli.mjs'),
+      join(root, 'server/main.ts'),
+      '--port',
+      '0',
+      ...args,
+    ],
+    { cwd: root, env: { ...process.env, HOST: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 60_000);
+    const onData = (d: Buffer) => {
+      output = (output + d.toString()).slice(-4000);
+      const found = /content service at (http:\/\/[^\s]+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited (${code}):\n${output}`));
+    });
+  });
+  return {
+    url,
+    pid: child.pid ?? 0,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Signs a reader in at a service through its dev identity issuer; answers the session headers. */
+export async function signInAt(url: string, email: string, name = email.split('@')[0]) {
+  const tokenAnswer = await fetch(`${url}/dev/identity/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, name }),
+  });
+  if (!tokenAnswer.ok) throw new Error(`dev identity token: ${tokenAnswer.status}`);
+  const { idToken } = (await tokenAnswer.json()) as { idToken: string };
+  const login = await fetch(`${url}/vexacore/login/consumer/google`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ tokenId: idToken, appCode: 'lumora', platform: 'ANDROID' }),
+  });
+  const text = await login.text();
+  if (login.status !== 200) throw new Error(`login: ${login.status} ${text}`);
+  return sessionHeaders(text);
 }
