@@ -224,7 +224,7 @@ describe('home feed', () => {
     });
 
     // After the burst, a second tap finds the story liked: nothing more happens.
-    await page.waitForTimeout(1100);
+    await expect.poll(() => like.getAttribute('data-bursting')).toBeNull();
     await like.click();
     await page.waitForTimeout(500);
     expect(requestsTo(standIn, '/vexaconsumer/story/interact/like')).toHaveLength(1);
@@ -244,7 +244,7 @@ describe('home feed', () => {
     await bookmark.click();
     await expect.poll(() => bookmark.getAttribute('aria-pressed')).toBe('true');
     await waitForEvents(standIn, 'story_bookmarked', before + 1);
-    await page.waitForTimeout(1100);
+    await expect.poll(() => bookmark.getAttribute('data-bursting')).toBeNull();
     await bookmark.click();
     const bookmarked = await waitForEvents(standIn, 'story_bookmarked', before + 2);
     for (const event of bookmarked.slice(before)) {
