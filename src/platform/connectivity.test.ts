@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   connectivity,
-  fromConnectionType,
+  fromNetworkStatus,
   setConnectivity,
   fixedConnectivity,
 } from './connectivity';
@@ -14,13 +14,20 @@ afterEach(() => {
 
 describe('connectivity', () => {
   it.each([
-    ['cellular', 'mobile'],
-    ['wifi', 'wifi'],
-    ['none', 'none'],
-    ['unknown', 'none'],
-  ] as const)('a device link of kind %s counts as %s', (type, expected) => {
-    expect(fromConnectionType(type)).toBe(expected);
-  });
+    ['cellular', true, 'mobile'],
+    ['wifi', true, 'wifi'],
+    // A link the system has not validated (captive portal, blocked check) is still tried.
+    ['wifi', false, 'wifi'],
+    ['cellular', false, 'mobile'],
+    ['unknown', true, 'wifi'],
+    ['unknown', false, 'none'],
+    ['none', false, 'none'],
+  ] as const)(
+    'a device link of kind %s (validated: %s) counts as %s',
+    (type, connected, expected) => {
+      expect(fromNetworkStatus({ connectionType: type, connected })).toBe(expected);
+    },
+  );
 
   it('the browser build follows navigator.onLine', async () => {
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);

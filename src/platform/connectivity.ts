@@ -1,4 +1,4 @@
-import { Network, type ConnectionType } from '@capacitor/network';
+import { Network, type ConnectionStatus } from '@capacitor/network';
 import { isNativePlatform } from './platform';
 
 /** What the syncs need to know about the network: a mobile or wifi link, or none. */
@@ -8,13 +8,21 @@ export interface Connectivity {
   checkConnectivity(): Promise<ConnectivityResult>;
 }
 
-/** Ethernet, VPN and the like come back as 'unknown' on devices; the syncs treat those as none. */
-export function fromConnectionType(type: ConnectionType): ConnectivityResult {
-  switch (type) {
+/**
+ * The link kind is the answer. Android's "connected" also requires that the system validated the
+ * network, which a captive portal or a firewall in front of the platform's check withholds; such a
+ * link may still reach the backend, so the request is made and a failing one reports itself.
+ * Ethernet, VPN and the like come back as 'unknown': they count as wifi once the system has
+ * validated them, and as none otherwise.
+ */
+export function fromNetworkStatus(status: ConnectionStatus): ConnectivityResult {
+  switch (status.connectionType) {
     case 'cellular':
       return 'mobile';
     case 'wifi':
       return 'wifi';
+    case 'unknown':
+      return status.connected ? 'wifi' : 'none';
     default:
       return 'none';
   }
@@ -22,8 +30,7 @@ export function fromConnectionType(type: ConnectionType): ConnectivityResult {
 
 const deviceConnectivity: Connectivity = {
   async checkConnectivity() {
-    const status = await Network.getStatus();
-    return status.connected ? fromConnectionType(status.connectionType) : 'none';
+    return fromNetworkStatus(await Network.getStatus());
   },
 };
 

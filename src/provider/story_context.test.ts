@@ -39,7 +39,7 @@ describe('storyContext', () => {
     await context.storyContext(f.services);
     await f.settled();
 
-    expect(contextBodies()).toEqual(['["held","unknown","held"]']);
+    expect(contextBodies()).toEqual(['["held","unknown"]']);
     expect((await f.summaryRow('held'))?.toJSON()).toEqual({
       storyID: 'held',
       pollSurveyCount: null,
@@ -59,6 +59,33 @@ describe('storyContext', () => {
     });
     expect(await f.summaryRow('unknown')).toBeUndefined();
     expect(await f.eventNamesBeforeMarker()).toEqual([]);
+  });
+
+  it('sends each fetched id once, in parts of at most 500; a failing part leaves the others refreshed', async () => {
+    const ids = Array.from({ length: 1200 }, (_, i) => `id-${String(i).padStart(4, '0')}`);
+    // Every id fetched twice, as periodic fetches of the same stories leave them.
+    latest.storyIds = [...ids, ...ids];
+    for (const id of ['id-0000', 'id-0700', 'id-1199'])
+      await f.db.summaryDao.insertSummary(aSummary({ storyID: id, likeCount: 1 }));
+    f.standIn.shape('POST', paths.context, (req) => {
+      const asked = JSON.parse(String(req.body)) as string[];
+      if (asked.includes('id-0700')) return { status: 502, body: 'Bad gateway' };
+      return {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ data: asked.map((id) => aContextJson(id)) }),
+      };
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await expect(context.storyContext(f.services)).rejects.toThrow(/not JSON/);
+    await f.settled();
+
+    const sent = contextBodies().map((b) => JSON.parse(String(b)) as string[]);
+    expect(sent.map((part) => part.length)).toEqual([500, 500, 200]);
+    expect(sent.flat()).toEqual(ids);
+    expect((await f.summaryRow('id-0000'))?.likeCount).toBe(40);
+    expect((await f.summaryRow('id-0700'))?.likeCount).toBe(1);
+    expect((await f.summaryRow('id-1199'))?.likeCount).toBe(40);
   });
 
   it('still asks with [] when no story was fetched', async () => {

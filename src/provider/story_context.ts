@@ -8,6 +8,9 @@ import { DecodeError } from '../models/json';
 import { contextualSummariesFromAnswer, type ContextualSummaryItem } from '../models/feed_models';
 import { connectivity, isConnected } from '../platform/connectivity';
 
+/** The content service refuses long id lists; a refresh asks in parts of at most this many. */
+export const contextIdsPerRequest = 500;
+
 /** Keeps the counters and the reader's own flags of the fetched stories in line with the backend. */
 export class StoryContextProvider extends ChangeNotifier {
   async storyContext(services: Services): Promise<void> {
@@ -15,10 +18,28 @@ export class StoryContextProvider extends ChangeNotifier {
     const storyIds = services.get(LastestFeedProvider).storyIds;
     const session = await requireSession();
     if (!isConnected(await connectivity().checkConnectivity())) return;
-    const bytes = await storyContextualSummary(storyIds);
-    const items = contextualSummariesFromAnswer(answerJson('contextual summary answer', bytes));
     const userId = session.data?.user?.id;
     const summaryDao = services.get(SummaryDao);
+    // The list holds every fetch since the last latest fetch, the same story many times over.
+    let failure: { error: unknown } | undefined;
+    for (const ids of idBatches(storyIds)) {
+      try {
+        await this.refresh(ids, userId, summaryDao);
+      } catch (error) {
+        // One part failing leaves the other parts' stories to be refreshed.
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  }
+
+  private async refresh(
+    ids: string[],
+    userId: string | undefined,
+    summaryDao: SummaryDao,
+  ): Promise<void> {
+    const bytes = await storyContextualSummary(ids);
+    const items = contextualSummariesFromAnswer(answerJson('contextual summary answer', bytes));
     for (const item of items) {
       const row = contextRowOf(item, userId);
       const unset = unsetFlags(item);
@@ -30,6 +51,16 @@ export class StoryContextProvider extends ChangeNotifier {
       void update.catch(logFailure(`refreshing the counters of story ${row.storyID ?? '?'}`));
     }
   }
+}
+
+/** Each id once, in first-fetched order, in parts the service accepts; at least one part. */
+export function idBatches(storyIds: readonly string[]): string[][] {
+  const unique = [...new Set(storyIds)];
+  const batches: string[][] = [];
+  for (let i = 0; i < unique.length; i += contextIdsPerRequest) {
+    batches.push(unique.slice(i, i + contextIdsPerRequest));
+  }
+  return batches.length > 0 ? batches : [[]];
 }
 
 const flagFields = {

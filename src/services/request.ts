@@ -98,18 +98,31 @@ export function utf8Json(bytes: Uint8Array): unknown {
   return JSON.parse(utf8Text(bytes)) as unknown;
 }
 
-function charsetOf(contentType: string | null): string | undefined {
-  if (!contentType) return undefined;
-  for (const part of contentType.split(';').slice(1)) {
+interface MediaType {
+  essence: string | undefined;
+  charset: string | undefined;
+}
+
+function mediaTypeOf(contentType: string | null): MediaType {
+  if (!contentType) return { essence: undefined, charset: undefined };
+  const [essence, ...params] = contentType.split(';');
+  let charset: string | undefined;
+  for (const part of params) {
     const [name, ...rest] = part.split('=');
     if (name.trim().toLowerCase() !== 'charset') continue;
     const value = rest
       .join('=')
       .trim()
       .replace(/^"(.*)"$/, '$1');
-    return value === '' ? undefined : value.toLowerCase();
+    charset = value === '' ? undefined : value.toLowerCase();
+    break;
   }
-  return undefined;
+  return { essence: essence.trim().toLowerCase() || undefined, charset };
+}
+
+/** JSON has one encoding, UTF-8; it declares no charset parameter of its own. */
+function isJsonMediaType(essence: string): boolean {
+  return essence === 'application/json' || essence.endsWith('+json');
 }
 
 const latin1Labels = new Set([
@@ -126,17 +139,33 @@ const latin1Labels = new Set([
   'csisolatin1',
 ]);
 
-/** Text answers follow their declared charset; with none declared they are ISO-8859-1. */
-export function answerText(answer: BackendAnswer): string {
-  const charset = charsetOf(answer.contentType) ?? 'iso-8859-1';
+function latin1Text(bytes: Uint8Array): string {
   // TextDecoder reads "iso-8859-1" as windows-1252, which differs in 0x80-0x9F.
-  if (latin1Labels.has(charset)) {
-    let text = '';
-    for (let i = 0; i < answer.bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...answer.bytes.subarray(i, i + 0x8000));
-    }
-    return text;
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
+  return text;
+}
+
+/**
+ * Text answers follow their declared charset. With none declared, a JSON answer (or one with no
+ * Content-Type at all, since every text answer is read as JSON) is UTF-8; bytes that are not
+ * UTF-8 are read as ISO-8859-1, as are other text types without a charset.
+ */
+export function answerText(answer: BackendAnswer): string {
+  const { essence, charset } = mediaTypeOf(answer.contentType);
+  if (charset === undefined) {
+    if (essence === undefined || isJsonMediaType(essence)) {
+      try {
+        return utf8Text(answer.bytes);
+      } catch {
+        return latin1Text(answer.bytes);
+      }
+    }
+    return latin1Text(answer.bytes);
+  }
+  if (latin1Labels.has(charset)) return latin1Text(answer.bytes);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });

@@ -353,7 +353,10 @@ describe('answer text', () => {
 
   it.each([
     ['a Latin-1 charset', 'application/json; charset=ISO-8859-1', 'latin1', 'Café ½ ÿ'],
-    ['no charset', 'application/json', 'latin1', 'Café ½ ÿ'],
+    ['JSON with no charset, UTF-8 bytes', 'application/json', 'utf8', 'Écrivez-nous ' + text],
+    ['a JSON suffix type with no charset', 'application/problem+json', 'utf8', 'Écrivez-nous'],
+    ['JSON with no charset, bytes that are not UTF-8', 'application/json', 'latin1', 'Café ½ ÿ'],
+    ['another text type with no charset', 'text/plain', 'latin1', 'Café ½ ÿ'],
     ['a UTF-8 charset', 'application/json; charset="utf-8"', 'utf8', text],
     ['another Latin-1 label', 'application/json; charset=CP819', 'latin1', '\u0080 ¿ \u009f'],
   ] as const)('decodes text answers by their Content-Type: %s', async (_c, type, enc, label) => {

@@ -57,6 +57,28 @@ describe('story HTML', () => {
     expect(safe).toContain('rel="noopener noreferrer"');
   });
 
+  it.each([
+    ['an HTML link', '<a href="/inside">x</a>', 'a'],
+    ['an SVG link', '<svg><a href="/inside"><text>x</text></a></svg>', 'a'],
+    ['an SVG xlink', '<svg><a xlink:href="#top"><text>x</text></a></svg>', 'a'],
+    ['an image-map area', '<map name="m"><area href="./x" alt="x"></map>', 'area'],
+    ['a MathML link', '<math><mi href="/inside">x</mi></math>', 'mi'],
+  ])('applies the link rule to %s', (_, html, tag) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = sanitizeStoryHtml(html);
+    const link = holder.querySelector(tag);
+    expect(link?.hasAttribute('href')).toBe(false);
+    expect(link?.hasAttribute('xlink:href')).toBe(false);
+    expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
+
+    holder.innerHTML = sanitizeStoryHtml(html.replace(/"[/.#][^"]*"/, '"https://ok.example/"'));
+    const kept = holder.querySelector(tag);
+    expect(kept?.getAttribute('href') ?? kept?.getAttribute('xlink:href')).toBe(
+      'https://ok.example/',
+    );
+    expect(kept?.getAttribute('target')).toBe('_blank');
+  });
+
   it('keeps the plain text of the body and joins paragraphs for a preview', () => {
     expect(htmlToPlainText('<p>One</p><p>Two &amp; three</p>')).toBe('OneTwo & three');
     expect(htmlToPreviewText('<p>One</p><p>Two<br>three</p>')).toBe('One Two three');

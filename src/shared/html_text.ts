@@ -11,17 +11,28 @@ const storyConfig: Config = {
   FORBID_ATTR: ['style'],
 };
 
+const mathMlNamespace = 'http://www.w3.org/1998/Math/MathML';
+const linkAttributes = ['href', 'xlink:href'];
+
+/** HTML and SVG anchors, image-map areas, and MathML elements, where any href is a link. */
+function isLinkElement(node: Element): boolean {
+  const name = node.localName.toLowerCase();
+  if (name === 'a' || name === 'area') return true;
+  return node.namespaceURI === mathMlNamespace && linkAttributes.some((a) => node.hasAttribute(a));
+}
+
 let hooked = false;
 function purifier(): typeof DOMPurify {
   if (!hooked) {
     hooked = true;
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.nodeName === 'A') {
-        const href = node.getAttribute('href');
-        if (href !== null && !canLaunchUrl(href)) node.removeAttribute('href');
-        node.setAttribute('rel', 'noopener noreferrer');
-        node.setAttribute('target', '_blank');
+      if (node.nodeType !== 1 || !isLinkElement(node)) return;
+      for (const attribute of linkAttributes) {
+        const href = node.getAttribute(attribute);
+        if (href !== null && !canLaunchUrl(href)) node.removeAttribute(attribute);
       }
+      node.setAttribute('rel', 'noopener noreferrer');
+      node.setAttribute('target', '_blank');
     });
   }
   return DOMPurify;

@@ -38,6 +38,22 @@ describe('home sync', () => {
   });
 
   it.each([
+    [0, 30_000],
+    [-5, 30_000],
+    [3_000_000, 2 ** 31 - 1],
+  ])('a configured period of %i s runs the timer every %i ms', async (period, expectedMs) => {
+    const { sync, fetches } = aSync(aConfig({ latestRangeSyncPeriod: period }));
+    sync.start();
+    await vi.advanceTimersByTimeAsync(10_000 + expectedMs - 1);
+    expect(fetches).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetches).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(expectedMs);
+    expect(fetches).toHaveLength(2);
+    sync.dispose();
+  });
+
+  it.each([
     ['disposed before the delay ends', aConfig(), true],
     ['no configuration row', null, false],
   ])('starts no timer when %s', async (_, config, disposeEarly) => {

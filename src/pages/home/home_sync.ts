@@ -15,6 +15,17 @@ export interface HomeSyncDeps {
 /** How long the page waits after opening before it reads the sync period. */
 export const periodicSyncDelayMs = 10_000;
 
+/** The shortest period the configuration may set: below it the feed would be fetched nonstop. */
+export const minSyncPeriodMs = 30_000;
+/** The longest delay a timer holds; beyond it the delay wraps round and the timer fires at once. */
+export const maxSyncPeriodMs = 2 ** 31 - 1;
+
+/** The configured period in seconds as a timer delay, held between the two bounds. */
+export function syncPeriodMs(periodSeconds: number): number {
+  if (Number.isNaN(periodSeconds)) return minSyncPeriodMs;
+  return Math.min(Math.max(periodSeconds * 1000, minSyncPeriodMs), maxSyncPeriodMs);
+}
+
 function logFailure(what: string) {
   return (error: unknown) => console.error(`${what} failed:`, error);
 }
@@ -51,9 +62,7 @@ export class HomeSync {
     const config = await this.deps.getAllConfigs();
     // No row: there is no period to read, so no timer (the other fetches go on).
     if (this.disposed || !config) return;
-    const periodMs = config.latestRangeSyncPeriod * 1000;
-    if (!(periodMs > 0)) return;
-    this.syncTimer = setInterval(() => this.later(50), periodMs);
+    this.syncTimer = setInterval(() => this.later(50), syncPeriodMs(config.latestRangeSyncPeriod));
   }
 
   /** Pull-to-refresh: resolves when its fetch has ended, whatever the outcome. */
