@@ -1,6 +1,12 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import {
+  checkBuildEnv,
+  contentSecurityPolicy,
+  envKeys,
+  type BuildEnv,
+} from './src/config/build_env.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -8,26 +14,29 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // Environment values reach the app at build time as VITE_-less keys through `define`,
 // so that `src/config/env.ts` can read them by their own names.
-const envKeys = [
-  'BASEURL',
-  'APP_CODE',
-  'ENVIRONMENT',
-  'MIXPANEL_TOKEN',
-  'ANALYTICS_HOST',
-  'STORAGE_HOST',
-  'PUBLIC_WEB_HOST',
-  'MAKER_WEB_LINK',
-  'VIDEO_THUMBNAIL_HOST',
-  'VIDEO_EMBED_HOST',
-  'DEV_SIGN_IN',
-  'GOOGLE_WEB_CLIENT_ID',
-] as const;
+const values: BuildEnv = {};
+for (const key of envKeys) values[key] = process.env[key];
+
+// Only the built page carries the policy: the dev server's hot reload runs inline script.
+const contentSecurityPolicyTag: Plugin = {
+  name: 'lumora-content-security-policy',
+  apply: 'build',
+  configResolved() {
+    checkBuildEnv(values);
+  },
+  transformIndexHtml(html) {
+    // Right after the charset, which must stay early, and before any script.
+    const charset = '<meta charset="UTF-8" />';
+    if (!html.includes(charset)) throw new Error(`index.html lacks ${charset}`);
+    const policy = contentSecurityPolicy(values).replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+    const tag = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+    return html.replace(charset, `${charset}\n    ${tag}`);
+  },
+};
 
 export default defineConfig(() => {
-  const values: Record<string, string | undefined> = {};
-  for (const key of envKeys) values[key] = process.env[key];
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicyTag],
     define: {
       __APP_ENV__: JSON.stringify(values),
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -31,8 +31,9 @@
 // Test files run in parallel. Each has its own backend, its own static server of the one build
 // of the run (serving it with the backend address swapped in; see ../global_setup.ts) and its
 // own browser, so nothing here is shared between files. Every page error (an uncaught exception
-// in the app) fails the test that caused it. Each test gets a fresh browser profile; the
-// browser, the app's server and the backend close after the file.
+// in the app) and every Content-Security-Policy violation reported on a page of the profile
+// fails the test that caused it. Each test gets a fresh browser profile; the browser, the app's
+// server and the backend close after the file.
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
@@ -124,6 +125,13 @@ export async function openApp(options: AppOptions = {}): Promise<AppSession> {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.storage);
   }
+  // Whatever the page's policy refuses is a fault of the app, on every page of the profile.
+  context.on('page', (opened) =>
+    opened.on('console', (message) => {
+      if (/Content.Security.Policy/i.test(message.text()))
+        errors.push(new Error(`Content-Security-Policy violation: ${message.text()}`));
+    }),
+  );
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error));
   const { url } = await theAppServer();

@@ -32,33 +32,45 @@ export function env(key: EnvKey): string | undefined {
 
 const standIn = 'http://localhost:8080';
 
+type Read = (key: string) => string | undefined;
+
+/** The host settings as read from one set of values; the build checks and the CSP use it too. */
+export function hostSettings(read: Read) {
+  return {
+    /** The analytics service's API host; only development may send events to the backend. */
+    get analytics(): string {
+      const host = read('ANALYTICS_HOST');
+      if (host !== undefined) return host;
+      if (read('ENVIRONMENT') === 'development') return read('BASEURL') ?? standIn;
+      throw new Error(
+        'ANALYTICS_HOST is not configured: outside development, events never go to BASEURL',
+      );
+    },
+    /** The content storage host that serves the hosted app logo. */
+    get storage(): string {
+      return read('STORAGE_HOST') ?? read('BASEURL') ?? standIn;
+    },
+    /** The backend's public web host, the start of the default download link. */
+    get publicWeb(): string {
+      return read('PUBLIC_WEB_HOST') ?? read('BASEURL') ?? standIn;
+    },
+    /** The maker's web site, the default of the configuration's maker link. */
+    get makerWebLink(): string {
+      return read('MAKER_WEB_LINK') ?? 'https://www.norvane.com';
+    },
+    /** Video thumbnails: host + "/vi/" + id + "/mqdefault.jpg". */
+    get videoThumbnail(): string {
+      return read('VIDEO_THUMBNAIL_HOST') ?? read('BASEURL') ?? standIn;
+    },
+    /** The embedded video player's host. */
+    get videoEmbed(): string {
+      return read('VIDEO_EMBED_HOST') ?? read('BASEURL') ?? standIn;
+    },
+  };
+}
+
 /** Host settings: where pictures, analytics, video and public links live. */
-export const hosts = {
-  /** The analytics service's API host. */
-  get analytics(): string {
-    return raw('ANALYTICS_HOST') ?? raw('BASEURL') ?? standIn;
-  },
-  /** The content storage host that serves the hosted app logo. */
-  get storage(): string {
-    return raw('STORAGE_HOST') ?? raw('BASEURL') ?? standIn;
-  },
-  /** The backend's public web host, the start of the default download link. */
-  get publicWeb(): string {
-    return raw('PUBLIC_WEB_HOST') ?? raw('BASEURL') ?? standIn;
-  },
-  /** The maker's web site, the default of the configuration's maker link. */
-  get makerWebLink(): string {
-    return raw('MAKER_WEB_LINK') ?? 'https://www.norvane.com';
-  },
-  /** Video thumbnails: host + "/vi/" + id + "/mqdefault.jpg". */
-  get videoThumbnail(): string {
-    return raw('VIDEO_THUMBNAIL_HOST') ?? raw('BASEURL') ?? standIn;
-  },
-  /** The embedded video player's host. */
-  get videoEmbed(): string {
-    return raw('VIDEO_EMBED_HOST') ?? raw('BASEURL') ?? standIn;
-  },
-};
+export const hosts = hostSettings(raw);
 
 /** Whether sign-in uses the stand-in backend's dev identity issuer instead of Google. */
 export function devSignIn(): boolean {
