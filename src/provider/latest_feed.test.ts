@@ -186,7 +186,8 @@ describe('fetchLatestFeed', () => {
     await f.settled();
 
     expect(latest.storyIds).toEqual(['item-id', 'twice', 'twice']);
-    await eventually(() => expect(contextBodies()).toEqual([['item-id', 'twice', 'twice']]));
+    // The refresh asks for each story once.
+    await eventually(() => expect(contextBodies()).toEqual([['item-id', 'twice']]));
     expect(await f.feedRow('item-id')).toBeDefined();
     expect(await f.summaryRow('item-id')).toBeUndefined();
     expect((await f.summaryRow('summary-id'))?.likeCount).toBe(4);
