@@ -2,6 +2,8 @@ import {
   CapacitorSQLite,
   SQLiteConnection,
   type capSQLiteChanges,
+  type capSQLiteResult,
+  type capSQLiteValues,
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
 import type { SqlDriver, SqlResult } from './sql_driver';
@@ -10,23 +12,85 @@ import { bindable } from './sql_driver';
 // Statements that give rows; everything else goes through run/execute.
 const readsRows = /^\s*(SELECT|WITH|VALUES|PRAGMA\s+\w+\s*(\(\s*[\w.]+\s*\))?\s*;?\s*$)/i;
 
-/**
- * The device driver: native SQLite through @capacitor-community/sqlite in the platform's
- * database folder. The plugin names the file after the connection (it appends "SQLite.db"), so
- * the connection is named after our file's stem. Transactions are ours: every call passes
- * `transaction: false` so the plugin does not wrap statements in its own.
- */
+/** The calls of one open database of the plugin that the driver makes. */
+export type DeviceDbConnection = Pick<
+  SQLiteDBConnection,
+  | 'open'
+  | 'close'
+  | 'query'
+  | 'run'
+  | 'execute'
+  | 'beginTransaction'
+  | 'commitTransaction'
+  | 'rollbackTransaction'
+>;
+
+/** The calls of the plugin's connection manager that the driver makes (tests hand in a fake). */
+export interface DeviceSqlite {
+  checkConnectionsConsistency(): Promise<capSQLiteResult>;
+  isConnection(database: string, readonly: boolean): Promise<capSQLiteResult>;
+  retrieveConnection(database: string, readonly: boolean): Promise<DeviceDbConnection>;
+  createConnection(
+    database: string,
+    encrypted: boolean,
+    mode: string,
+    version: number,
+    readonly: boolean,
+  ): Promise<DeviceDbConnection>;
+  closeConnection(database: string, readonly: boolean): Promise<void>;
+  isDatabase(database: string): Promise<capSQLiteResult>;
+  getMigratableDbList(folderPath?: string): Promise<capSQLiteValues>;
+  moveDatabasesAndAddSuffix(folderPath?: string, dbNameList?: string[]): Promise<void>;
+}
+
 const noRows = (result: capSQLiteChanges): SqlResult => ({
   rows: [],
   changes: result.changes?.changes ?? 0,
 });
 
-export function openDeviceDriver(file = 'db.sqlite'): SqlDriver {
-  const name = file.replace(/\.(sqlite|db)$/, '');
-  const sqlite = new SQLiteConnection(CapacitorSQLite);
-  let connection: Promise<SQLiteDBConnection> | null = null;
+/**
+ * Which of the plugin's databases holds our file. The plugin keeps a database named N as
+ * "NSQLite.db" in the platform's database folder ("default"), so our own is "db" for
+ * "db.sqlite". An earlier install kept the file itself, "db.sqlite", in that folder; the plugin
+ * never sees it until it is moved under the plugin's naming, which makes it the database
+ * "db.sqlite" (file "db.sqliteSQLite.db"). The move is a rename in one folder: the file is
+ * either where it was or where it goes, and its rows are upgraded by the app on open.
+ */
+async function databaseName(sqlite: DeviceSqlite, file: string): Promise<string> {
+  const own = file.replace(/\.(sqlite|db)$/, '');
+  if ((await sqlite.isDatabase(own)).result) return own;
+  if ((await sqlite.isDatabase(file)).result) return file;
+  let earlier: string[] = [];
+  try {
+    earlier = ((await sqlite.getMigratableDbList('default')).values ?? []) as string[];
+  } catch {
+    // The plugin reports an empty folder as an error.
+  }
+  if (!earlier.includes(file)) return own;
+  try {
+    await sqlite.moveDatabasesAndAddSuffix('default', [file]);
+  } catch (error) {
+    throw new Error(`Could not take over the database of an earlier install: ${String(error)}`, {
+      cause: error,
+    });
+  }
+  return file;
+}
 
-  const connect = async (): Promise<SQLiteDBConnection> => {
+/**
+ * The device driver: native SQLite through @capacitor-community/sqlite in the platform's
+ * database folder. Transactions are ours: every call passes `transaction: false` so the plugin
+ * does not wrap statements in its own.
+ */
+export function openDeviceDriver(
+  file = 'db.sqlite',
+  sqlite: DeviceSqlite = new SQLiteConnection(CapacitorSQLite),
+): SqlDriver {
+  let name: string | undefined;
+  let connection: Promise<DeviceDbConnection> | null = null;
+
+  const connect = async (): Promise<DeviceDbConnection> => {
+    name ??= await databaseName(sqlite, file);
     const consistent = (await sqlite.checkConnectionsConsistency()).result ?? false;
     const exists = (await sqlite.isConnection(name, false)).result ?? false;
     const db =
@@ -37,7 +101,7 @@ export function openDeviceDriver(file = 'db.sqlite'): SqlDriver {
     return db;
   };
 
-  const db = (): Promise<SQLiteDBConnection> => {
+  const db = (): Promise<DeviceDbConnection> => {
     connection ??= connect().catch((error: unknown) => {
       connection = null;
       throw error;
@@ -66,7 +130,7 @@ export function openDeviceDriver(file = 'db.sqlite'): SqlDriver {
       const conn = await connection;
       connection = null;
       await conn.close();
-      await sqlite.closeConnection(name, false);
+      if (name !== undefined) await sqlite.closeConnection(name, false);
     },
   };
 }
