@@ -337,7 +337,7 @@ describe('home feed', () => {
   });
 
   it('draws a story whose HTML holds a script as text, running nothing', async () => {
-    const app = await openApp({ freshBackend: true });
+    const app = await openApp({ freshBackend: true, expectRefusals: /inline event handler/ });
     const id = seedNewest(app.standIn, 'QUICK_TEXT', {
       ...quickText('Careful'),
       text:

@@ -12,7 +12,9 @@
 // openApp(options)      options: { path?: '/' by default, colorScheme?: 'light' | 'dark',
 //                       storage?: localStorage entries set before the app starts (the theme
 //                       choice is "CapacitorStorage.THEMESTATUS"), freshBackend?: true for a new
-//                       stand-in with a fresh database }. Returns { page, context, standIn, url }.
+//                       stand-in with a fresh database, expectRefusals?: a pattern of policy
+//                       refusals the test provokes on purpose }. Returns { page, context,
+//                       standIn, url }.
 // signInAs(page, email) taps "Sign in with Google", picks the account by its e-mail, waits for
 //                       the tab bar.
 // visit(page, name, { allow? })
@@ -96,6 +98,11 @@ export interface AppOptions {
   colorScheme?: 'light' | 'dark';
   storage?: Record<string, string>;
   freshBackend?: boolean;
+  /**
+   * Policy refusals this test expects (hostile story HTML: the browser reports its inline
+   * handlers when the sanitiser parses them, though none can run); others still fail it.
+   */
+  expectRefusals?: RegExp;
 }
 
 export interface AppSession {
@@ -128,8 +135,14 @@ export async function openApp(options: AppOptions = {}): Promise<AppSession> {
   // Whatever the page's policy refuses is a fault of the app, on every page of the profile.
   context.on('page', (opened) =>
     opened.on('console', (message) => {
-      if (/Content.Security.Policy/i.test(message.text()))
-        errors.push(new Error(`Content-Security-Policy violation: ${message.text()}`));
+      const text = message.text();
+      if (!/Content.Security.Policy/i.test(text) || options.expectRefusals?.test(text)) return;
+      const { url, lineNumber, columnNumber } = message.location();
+      errors.push(
+        new Error(
+          `Content-Security-Policy violation at ${url}:${lineNumber}:${columnNumber}: ${text}`,
+        ),
+      );
     }),
   );
   const page = await context.newPage();
