@@ -40,7 +40,10 @@ describe('full story page', () => {
         await visit(page, 'full-story-audio');
         // A like in the full view shows at once, from the stored row.
         await full.getByText('1 likes').waitFor();
-        await full.getByRole('button', { name: 'Like', exact: true }).click();
+        await full
+          .locator('.story-interaction')
+          .getByRole('button', { name: 'Like', exact: true })
+          .click();
         await full.getByText('2 likes').waitFor();
       }
       await closeFullStory(page);
@@ -91,6 +94,60 @@ describe('full story page', () => {
     expect(viewed.properties).toMatchObject({ ...common, count: 0, type_type: 'SLIDESHOW_STORY' });
     const [tapped] = await waitForEvents(standIn, 'story_comment_tapped');
     expect(tapped.properties).toMatchObject({ ...common, count: 1, type_type: 'story' });
+  });
+
+  it('gives the bottom bar the actions and states of the story’s own bar', async () => {
+    const { page, standIn } = await openApp({ freshBackend: true });
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as unknown as { shared: unknown[] }).shared = shared;
+      Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: { text?: string; files?: File[] }) => {
+          shared.push({ text: data.text, files: (data.files ?? []).map((f) => f.type) });
+        },
+      });
+    });
+    // The app is already open; the recorder takes effect from its next start.
+    await page.reload();
+    const title = 'Tardigrades survive space';
+    const id = seedNewest(standIn, 'QUOTE', kinds.quote(title));
+    await signInAs(page, 'ada@example.com');
+    await feedShown(page);
+    const full = await openFromFeed(page, title);
+    const bottom = full.locator('.full-story__bottom');
+    const inBar = (name: string) =>
+      full.locator('.story-interaction').getByRole('button', { name, exact: true });
+    const inBottom = (name: string) => bottom.getByRole('button', { name, exact: true });
+    const posts = (path: string) =>
+      standIn.requests.filter((r) => r.method === 'POST' && r.url === path);
+
+    await inBottom('Like').click();
+    await full.getByText('1 likes').first().waitFor();
+    await expect.poll(() => inBar('Like').getAttribute('aria-pressed')).toBe('true');
+    expect(await inBottom('Like').getAttribute('aria-pressed')).toBe('true');
+    const [liked] = await waitForEvents(standIn, 'story_detail_liked');
+    expect(liked.properties).toMatchObject({ screen: 'story_details', type_id: id, count: 0 });
+
+    await inBottom('Bookmark').click();
+    await expect.poll(() => inBar('Bookmark').getAttribute('aria-pressed')).toBe('true');
+    await waitForEvents(standIn, 'story_details_bookmarked');
+    expect(posts('/vexaconsumer/story/interact/like')).toHaveLength(1);
+    expect(posts('/vexaconsumer/story/interact/bookmark')).toHaveLength(1);
+
+    // Sharing from the bottom bar captures the story's own picture.
+    await inBottom('Share').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([{ text: expect.stringContaining(title), files: ['image/png'] }]);
+    await waitForEvents(standIn, 'story_details_shared');
+    await visit(page, 'full-story-bottom-bar');
+
+    await inBottom('Comment').click();
+    await expect.poll(() => page.url()).toContain('/comments');
+    const [commented] = await waitForEvents(standIn, 'story_commented_tapped');
+    expect(commented.properties).toMatchObject({ screen: 'story_details', type_id: id });
   });
 
   it('hides the bottom bar while scrolling down and shows it scrolling up and at the end', async () => {

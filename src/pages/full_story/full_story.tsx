@@ -1,12 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import {
-  bookmarkOutline,
-  chatbubbleOutline,
-  close,
-  heartOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
-import { useEffect, useRef, type MouseEvent } from 'react';
+import { close } from 'ionicons/icons';
+import { useEffect, useRef, type MouseEvent, type RefObject } from 'react';
 import { FeedDao } from '../../database/databases';
 import type { StoryWithSummary } from '../../database/records';
 import { AnalyticsEvents, trackEvent } from '../../provider/analytics';
@@ -22,6 +16,8 @@ import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { LikesComments } from '../../shared/stories/likes_comments';
 import { StoryHeader } from '../../shared/stories/story_header';
 import { referenceStory, storyTitle, textEntry } from '../../shared/stories/story_data';
+import type { BarSlot } from '../../shared/stories/story_kinds';
+import { FullStoryBottomActions } from '../../shared/stories/story_interaction';
 import { Types } from '../../shared/stories/story_types';
 import { useBottomBarOnScroll } from './widgets/bottom_bar_scroll';
 import './full_story.css';
@@ -79,6 +75,7 @@ export function FullStoryContent({ story }: FullStoryProps) {
   const watched = useStream(() => feedDao.watchRelatedStory(storyId), storyId);
   const content = useRef<HTMLIonContentElement>(null);
   const { showBottomBar, onScroll } = useBottomBarOnScroll(content);
+  const slot = useRef<BarSlot | undefined>(undefined);
 
   // The opening: from the story the page was given, once for each story it is given.
   const opened = useRef(story);
@@ -107,14 +104,18 @@ export function FullStoryContent({ story }: FullStoryProps) {
   if (watched.status === 'waiting') body = <LoadingAnimation />;
   else if (watched.status === 'error')
     body = <p className="full-story__error">{String(watched.error)}</p>;
-  else body = <StoryPage story={watched.data} openedWith={story} />;
+  else body = <StoryPage story={watched.data} openedWith={story} slot={slot} />;
 
   return (
     <>
       <IonContent ref={content} scrollEvents onIonScroll={onScroll} className="full-story">
         {body}
       </IonContent>
-      <BottomBar open={showBottomBar} />
+      <BottomBar
+        open={showBottomBar}
+        story={watched.status === 'data' ? watched.data : undefined}
+        slot={slot}
+      />
     </>
   );
 }
@@ -122,9 +123,11 @@ export function FullStoryContent({ story }: FullStoryProps) {
 function StoryPage({
   story,
   openedWith,
+  slot,
 }: {
   story: StoryWithSummary;
   openedWith: StoryWithSummary;
+  slot: RefObject<BarSlot | undefined>;
 }) {
   const services = useServices();
   const navigation = useAppNavigation();
@@ -165,7 +168,7 @@ function StoryPage({
         </button>
       </div>
 
-      <Types story={story} />
+      <Types story={story} slot={slot} />
 
       <LikesComments
         likeCount={story.summary?.likeCount ?? 0}
@@ -244,16 +247,23 @@ function onDescriptionClick(event: MouseEvent<HTMLElement>): void {
   void openCreditLink(link.getAttribute('href') ?? '');
 }
 
-/** Four outlined icons under the page; the working buttons are those of the story's own bar. */
-function BottomBar({ open }: { open: boolean }) {
+/**
+ * The bar under the page: the story's four actions with their states, as in the kind view's
+ * own bar (a like, a bookmark show at once in both). Empty until the story is read.
+ */
+function BottomBar({
+  open,
+  story,
+  slot,
+}: {
+  open: boolean;
+  story: StoryWithSummary | undefined;
+  slot: RefObject<BarSlot | undefined>;
+}) {
   return (
     <div className="full-story__bottom" data-open={open}>
-      <div className="full-story__bottom-row" aria-hidden={!open}>
-        {[heartOutline, chatbubbleOutline, shareSocialOutline, bookmarkOutline].map((icon, i) => (
-          <span key={i} className="full-story__bottom-icon">
-            <IonIcon icon={icon} aria-hidden="true" />
-          </span>
-        ))}
+      <div className="full-story__bottom-row" inert={!open} aria-hidden={!open}>
+        {story && <FullStoryBottomActions story={story} slot={slot} />}
       </div>
     </div>
   );

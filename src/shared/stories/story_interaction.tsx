@@ -6,11 +6,11 @@ import {
   heartOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { useMemo, type CSSProperties } from 'react';
+import { useMemo, type CSSProperties, type ReactElement, type RefObject } from 'react';
 import type { StoryWithSummary } from '../../database/records';
 import { useServices } from '../../provider/use_service';
 import { useAppNavigation } from '../../routes/navigation';
-import type { BarSlot } from './story_kinds';
+import type { BarSlot, ScreenshotController } from './story_kinds';
 import { BurstButton } from './burst_button';
 import {
   bookmarkStory,
@@ -60,6 +60,53 @@ function InteractionBar({
   pageCount,
   events,
 }: StoryInteractionProps & { events: BarEvents }) {
+  const buttons = useActionButtons(story, () => controller, events);
+  return (
+    <div className="story-interaction" onClick={(event) => event.stopPropagation()}>
+      <div className="story-interaction__group">
+        {buttons.like}
+        {buttons.comment}
+        {buttons.share}
+      </div>
+      {pageCount !== undefined && pageCount > 0 ? (
+        <PageDots page={page ?? 0} count={pageCount} />
+      ) : (
+        <span />
+      )}
+      {buttons.bookmark}
+    </div>
+  );
+}
+
+/**
+ * The full story's bottom bar: the same four actions, states and events as the full-view bar
+ * inside the kind view, spread across the bar. Sharing captures the kind view's own area.
+ */
+export function FullStoryBottomActions({
+  story,
+  slot,
+}: {
+  story: StoryWithSummary;
+  /** What the kind view last handed its bar; read when share is tapped. */
+  slot: RefObject<BarSlot | undefined>;
+}) {
+  const buttons = useActionButtons(story, () => slot.current?.controller, fullViewBarEvents);
+  return (
+    <>
+      {buttons.like}
+      {buttons.comment}
+      {buttons.share}
+      {buttons.bookmark}
+    </>
+  );
+}
+
+/** The four buttons of a story's actions, each showing the story's state. */
+function useActionButtons(
+  story: StoryWithSummary,
+  controller: () => ScreenshotController | undefined,
+  events: BarEvents,
+): Record<'like' | 'comment' | 'share' | 'bookmark', ReactElement> {
   const services = useServices();
   const navigation = useAppNavigation();
   const context: StoryActionContext = {
@@ -73,52 +120,51 @@ function InteractionBar({
   // A story without its context row has no flags to set; like and bookmark wait for the sync.
   const noContext = summary === undefined;
 
-  return (
-    <div className="story-interaction" onClick={(event) => event.stopPropagation()}>
-      <div className="story-interaction__group">
-        <BurstButton
-          label="Like"
-          icon={liked ? heart : heartOutline}
-          iconColor={liked ? kLiked : kIdle}
-          circleColors={redBurst}
-          disabled={noContext}
-          pressed={liked}
-          resetKey={story}
-          onTap={() => {
-            likeStory(story, context);
-            return true;
-          }}
-        />
-        <BurstButton
-          label="Comment"
-          icon={chatbubbleOutline}
-          iconColor={kIdle}
-          circleColors={redBurst}
-          resetKey={story}
-          onTap={() => {
-            commentOnStory(story, context);
-            return true;
-          }}
-        />
-        <BurstButton
-          label="Share"
-          icon={shareSocialOutline}
-          iconColor={kIdle}
-          circleColors={shareBurst}
-          resetKey={story}
-          onTap={(activated) => {
-            void shareStory(story, controller, context).catch((error: unknown) =>
-              console.error('Sharing failed:', error),
-            );
-            return !activated;
-          }}
-        />
-      </div>
-      {pageCount !== undefined && pageCount > 0 ? (
-        <PageDots page={page ?? 0} count={pageCount} />
-      ) : (
-        <span />
-      )}
+  return {
+    like: (
+      <BurstButton
+        label="Like"
+        icon={liked ? heart : heartOutline}
+        iconColor={liked ? kLiked : kIdle}
+        circleColors={redBurst}
+        disabled={noContext}
+        pressed={liked}
+        resetKey={story}
+        onTap={() => {
+          likeStory(story, context);
+          return true;
+        }}
+      />
+    ),
+    comment: (
+      <BurstButton
+        label="Comment"
+        icon={chatbubbleOutline}
+        iconColor={kIdle}
+        circleColors={redBurst}
+        resetKey={story}
+        onTap={() => {
+          commentOnStory(story, context);
+          return true;
+        }}
+      />
+    ),
+    share: (
+      <BurstButton
+        label="Share"
+        icon={shareSocialOutline}
+        iconColor={kIdle}
+        circleColors={shareBurst}
+        resetKey={story}
+        onTap={(activated) => {
+          void shareStory(story, controller(), context).catch((error: unknown) =>
+            console.error('Sharing failed:', error),
+          );
+          return !activated;
+        }}
+      />
+    ),
+    bookmark: (
       <BurstButton
         label="Bookmark"
         icon={bookmarked ? bookmark : bookmarkOutline}
@@ -132,8 +178,8 @@ function InteractionBar({
           return true;
         }}
       />
-    </div>
-  );
+    ),
+  };
 }
 
 const dot = 8;

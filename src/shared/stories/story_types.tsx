@@ -1,4 +1,6 @@
+import type { RefObject } from 'react';
 import type { StoryWithSummary } from '../../database/records';
+import type { BarSlot } from './story_kinds';
 import { StoryProvider } from '../../provider/story';
 import { useService } from '../../provider/use_service';
 import { FullStoryInteraction, StoryInteraction } from './story_interaction';
@@ -23,15 +25,27 @@ export function StoryTypes({ story, screenName }: StoryTypesProps) {
   );
 }
 
-/** The full view of a story's kind, with the full-view bar; nothing for an unknown kind. */
-export function Types({ story }: { story: StoryWithSummary }) {
+/**
+ * The full view of a story's kind, with the full-view bar; nothing for an unknown kind. What
+ * the kind hands its bar is also kept in `slot`, for a second bar of the page to share from.
+ */
+export function Types({
+  story,
+  slot,
+}: {
+  story: StoryWithSummary;
+  slot?: RefObject<BarSlot | undefined>;
+}) {
   const playback = useService(StoryProvider);
   return (
     <StoryView
       story={story}
       mode="full"
       playback={playback}
-      bar={(slot) => <FullStoryInteraction story={story} {...slot} />}
+      bar={(given) => {
+        if (slot) slot.current = given;
+        return <FullStoryInteraction story={story} {...given} />;
+      }}
     />
   );
 }
