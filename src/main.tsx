@@ -2,6 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { loadEnv } from './config/env';
 import { initialiseCloudCore, lockPortrait, styleStatusBar } from './platform/device_setup';
+import { holdAppLock } from './platform/single_tab';
+import { OtherTabNotice } from './shared/widgets/other_tab_notice';
 import { MyApp } from './app';
 import './theme/app.css';
 
@@ -12,7 +14,9 @@ export async function main(): Promise<void> {
   await initialiseCloudCore();
   lockPortrait();
   styleStatusBar();
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  const root = createRoot(document.getElementById('root')!);
+  await holdAppLock(() => root.render(<OtherTabNotice />));
+  root.render(<MyApp />);
 }
 
 main().catch((error: unknown) => {
