@@ -1,0 +1,164 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { standIn } from './support/harness';
+import { serveStatic, type StaticServer } from './support/static_server';
+import { launchWebKit, type WebKit, type WebKitBrowser } from './support/webkit';
+
+// A smoke walk of the built app in WebKit. Every wait is on a condition, with room for a
+// loaded machine; screenshots sit beside the Chromium ones as webkit--<screen>-<theme>.png.
+
+const screens = resolve(import.meta.dirname, '.artifacts', 'screens');
+const patience = { timeout: 60_000, interval: 200 };
+const notice = 'This browser cannot keep your stories. They stay until you close this tab.';
+
+let app: StaticServer;
+let webkit: WebKit;
+let browser: WebKitBrowser;
+
+beforeAll(async () => {
+  const backend = await standIn();
+  app = await serveStatic(inject('appDir'), {
+    replace: { from: inject('backendPlaceholder'), to: () => backend.url },
+  });
+  webkit = await launchWebKit(app.url);
+  browser = webkit.browser;
+}, 240_000);
+
+afterAll(async () => {
+  await webkit?.close();
+  await app?.close();
+});
+
+async function expectNoPageErrors(step: string): Promise<void> {
+  expect(await webkit.pageErrors(), `uncaught errors in WebKit by ${step}`).toEqual([]);
+}
+
+/** Waits until the element is shown, then clicks it; a click that lands on a sliding page is tried again. */
+async function tap(selector: string): Promise<void> {
+  await browser.waitUntil(
+    async () => {
+      const element = await browser.$(selector);
+      if (!(await element.isDisplayed())) return false;
+      try {
+        await element.scrollIntoView({ block: 'center' });
+        await element.click();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    { ...patience, timeoutMsg: `${selector} was never there to tap` },
+  );
+}
+
+async function shown(selector: string): Promise<void> {
+  await browser
+    .$(selector)
+    .waitForDisplayed({ ...patience, timeoutMsg: `${selector} was never shown` });
+}
+
+/**
+ * Waits until transitions are over, pictures are in and the fonts are ready. WebKit's
+ * document.getAnimations() leaves out what runs inside shadow roots (Ionic's sheets and page
+ * transitions), so each open shadow root is asked too.
+ */
+async function settle(): Promise<void> {
+  await browser.waitUntil(
+    () =>
+      browser.execute(() => {
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (const element of document.querySelectorAll('*')) {
+          if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
+        const finite = (a: Animation) =>
+          a.playState !== 'running' || (a.effect?.getComputedTiming().iterations ?? 1) === Infinity;
+        return (
+          roots.every((root) => root.getAnimations().every(finite)) &&
+          !document.querySelector('.ion-page-invisible:not(.ion-page-hidden)') &&
+          [...document.images].every((image) => image.complete) &&
+          document.fonts.status === 'loaded'
+        );
+      }),
+    { ...patience, timeoutMsg: 'the screen never settled' },
+  );
+}
+
+async function setDarkTheme(dark: boolean): Promise<void> {
+  await browser.execute((value) => {
+    if (!window.lumoraDev) throw new Error('The app was not built with its development hooks');
+    window.lumoraDev.darkTheme = value;
+  }, dark);
+  await browser.waitUntil(
+    () =>
+      browser.execute(
+        (value) => document.documentElement.classList.contains('dark') === value,
+        dark,
+      ),
+    patience,
+  );
+}
+
+/** Screenshots of the screen in both themes, then back to light. */
+async function capture(name: string): Promise<void> {
+  mkdirSync(screens, { recursive: true });
+  for (const dark of [false, true]) {
+    await setDarkTheme(dark);
+    await settle();
+    await browser.saveScreenshot(join(screens, `webkit--${name}-${dark ? 'dark' : 'light'}.png`));
+  }
+  await setDarkTheme(false);
+  await expectNoPageErrors(name);
+}
+
+describe('WebKit', () => {
+  it('signs in, likes, opens a story and its comments and every tab', async () => {
+    await browser.url(`${webkit.appUrl}/`);
+    await shown('.google-button');
+    await capture('login');
+
+    await tap('.google-button');
+    const account = '//ion-modal//ion-item[.//p[normalize-space()="ada@example.com"]]';
+    await shown(account);
+    await capture('dev-account-chooser');
+    await tap(account);
+    await shown('nav[aria-label="Tabs"]');
+
+    // WebKitGTK has no OPFS sync access: the stories live in memory, and the reader is told.
+    await browser.waitUntil(async () => (await browser.$('.storage-notice').getText()) === notice, {
+      ...patience,
+      timeoutMsg: 'the in-memory notice never showed',
+    });
+    await shown('article.story');
+    await capture('home');
+
+    const like = 'article.story button[aria-label="Like"]';
+    await tap(like);
+    await browser.waitUntil(
+      async () => (await browser.$(like).getAttribute('aria-pressed')) === 'true',
+      { ...patience, timeoutMsg: 'the like never showed' },
+    );
+
+    await tap('article.story .story-body');
+    await shown('.full-story-page .full-story__title');
+    await capture('full-story');
+
+    await tap('.full-story-page .likes-comments');
+    await shown('.comments-input__send');
+    await capture('comments');
+    await tap('.comments-page ion-button[aria-label="Close"]');
+    await shown('.full-story-page .full-story__title');
+    await tap('.full-story-page .full-story__close');
+    await shown('nav[aria-label="Tabs"]');
+
+    for (const tab of ['browse', 'bookmark', 'profile', 'home']) {
+      await tap(`nav[aria-label="Tabs"] [data-tab="${tab}"]`);
+      await browser.waitUntil(
+        async () =>
+          (await browser.$(`[data-tab="${tab}"]`).getAttribute('aria-current')) === 'page',
+        patience,
+      );
+      await capture(`tab-${tab}`);
+    }
+  }, 600_000);
+});
