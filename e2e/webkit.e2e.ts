@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { seedStory } from '../server/test_support';
 import { standIn } from './support/harness';
 import { serveStatic, type StaticServer } from './support/static_server';
 import { launchWebKit, type WebKit, type WebKitBrowser } from './support/webkit';
@@ -18,6 +19,16 @@ let browser: WebKitBrowser;
 
 beforeAll(async () => {
   const backend = await standIn();
+  // Newest, so that it heads the feed: the sideways pager is where engines differ most.
+  seedStory(backend.db, {
+    storyType: 'SLIDESHOW_STORY',
+    createdTimestamp: Date.now() + 60_000,
+    storyData: {
+      title: 'Glaciers, in pictures',
+      text: '<p>Glaciers, in four pictures.</p>',
+      images: [3, 4, 5, 6].map((n) => ({ url: `{{BASE}}/media/pictures/0${n}.png` })),
+    },
+  });
   app = await serveStatic(inject('appDir'), {
     replace: { from: inject('backendPlaceholder'), to: () => backend.url },
   });
@@ -131,6 +142,24 @@ describe('WebKit', () => {
     });
     await shown('article.story');
     await capture('home');
+
+    // A sideways wheel scroll ends on a page, and the dots follow it.
+    const pager = await browser.$('article.story .slideshow-pager');
+    await browser.action('wheel').scroll({ origin: pager, deltaX: 260, duration: 200 }).perform();
+    await browser.waitUntil(
+      () =>
+        browser.execute(() => {
+          const card = document.querySelector('article.story')!;
+          const view = card.querySelector<HTMLElement>('.slideshow-pager')!;
+          const dots = card.querySelector('.page-dots');
+          return (
+            view.scrollLeft === view.clientWidth &&
+            dots?.getAttribute('aria-label') === 'Picture 2 of 4'
+          );
+        }),
+      { ...patience, timeoutMsg: 'the pager never came to rest on the second picture' },
+    );
+    await capture('home-slideshow');
 
     const like = 'article.story button[aria-label="Like"]';
     await tap(like);
