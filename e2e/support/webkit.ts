@@ -30,10 +30,15 @@ function findMiniBrowser(): string {
 }
 
 // Runs before the app's own scripts, so that errors of start-up are caught too: WebKit's
-// classic WebDriver has no page-error event.
+// classic WebDriver has no page-error event. The ResizeObserver loop notice is an error event
+// without an error, which browsers raise when a layout settles over two frames; Chromium's
+// page-error event leaves it out too.
 const recorder = `<script>
 window.__pageErrors = [];
-addEventListener('error', (e) => __pageErrors.push(String((e.error && e.error.stack) || e.message)));
+addEventListener('error', (e) => {
+  if (!e.error && /^ResizeObserver loop/.test(e.message)) return;
+  __pageErrors.push(String((e.error && e.error.stack) || e.message));
+});
 addEventListener('unhandledrejection', (e) =>
   __pageErrors.push('Unhandled rejection: ' + String((e.reason && e.reason.stack) || e.reason)));
 </script>`;
