@@ -3,7 +3,7 @@
 //
 //   const webkit = await launchWebKit(appUrl);   // the built app, behind a page-error recorder
 //   await webkit.browser.url(webkit.appUrl);
-//   await webkit.pageErrors();                   // uncaught errors and rejections so far
+//   await webkit.pageErrors();                   // uncaught errors, rejections, policy refusals
 //   await webkit.close();
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -29,7 +29,8 @@ function findMiniBrowser(): string {
   throw new Error('MiniBrowser not found: install webkit2gtk-driver or set WEBKIT_MINIBROWSER');
 }
 
-// Runs before the app's own scripts, so that errors of start-up are caught too: WebKit's
+// Runs before the app's own scripts (and before the page's policy, which would refuse inline
+// script), so that errors of start-up are caught too: WebKit's
 // classic WebDriver has no page-error event. The ResizeObserver loop notice is an error event
 // without an error, which browsers raise when a layout settles over two frames; Chromium's
 // page-error event leaves it out too.
@@ -39,6 +40,8 @@ addEventListener('error', (e) => {
   if (!e.error && /^ResizeObserver loop/.test(e.message)) return;
   __pageErrors.push(String((e.error && e.error.stack) || e.message));
 });
+addEventListener('securitypolicyviolation', (e) =>
+  __pageErrors.push('Content-Security-Policy violation: ' + e.violatedDirective + ' ' + e.blockedURI));
 addEventListener('unhandledrejection', (e) =>
   __pageErrors.push('Unhandled rejection: ' + String((e.reason && e.reason.stack) || e.reason)));
 </script>`;
@@ -171,8 +174,13 @@ export async function launchWebKit(appUrl: string): Promise<WebKit> {
     return {
       browser,
       appUrl: proxy.url,
-      pageErrors: () =>
-        browser.execute(() => (window as { __pageErrors?: string[] }).__pageErrors ?? []),
+      async pageErrors() {
+        const errors = await browser.execute(
+          () => (window as { __pageErrors?: string[] }).__pageErrors ?? null,
+        );
+        if (!errors) throw new Error('The page-error recorder did not run in this page');
+        return errors;
+      },
       async close() {
         await browser.deleteSession().catch(() => undefined);
         await cleanUp();
