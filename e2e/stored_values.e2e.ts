@@ -118,4 +118,24 @@ describe('a time no date holds', () => {
     const header = page.locator('.full-story-page .story-header__date');
     expect(await header.textContent()).toBe('');
   });
+
+  it('a stored row whose content is not JSON draws as a card of its own and the feed stays', async () => {
+    const { page } = await openApp({ freshBackend: true });
+    await signInAs(page, 'ada@example.com');
+    await page.locator('article.story').first().waitFor();
+    const now = Date.now() + 60_000;
+    await sql(
+      page,
+      `INSERT INTO feeds (story_i_d, created_timestamp, active, is_private, is_channel_public,
+         updated_timestamp, story_data, channel_icon_url, channel_name, app_icon_url, story_type,
+         channel_id, user_id) VALUES ('damaged', ?, 1, 0, 1, ?, '{"title": "cut', '', 'Damaged', '',
+         'QUOTE', 'channel-damaged', NULL)`,
+      [now, now],
+    );
+    await page.reload();
+    await page.locator('article.story[data-story-id="damaged"]').waitFor();
+    expect(await page.locator('article.story').count()).toBeGreaterThan(1);
+    expect(await page.locator('nav[aria-label="Tabs"]').isVisible()).toBe(true);
+    await page.screenshot({ path: 'e2e/.artifacts/screens/stored_values--damaged-content.png' });
+  });
 });

@@ -106,4 +106,11 @@ describe('JsonConverter', () => {
     expect(converter.mapFromSql(null)).toBeUndefined();
     expect(converter.mapFromSql(undefined)).toBeUndefined();
   });
+
+  it.each(['{"title": "cut off', 'null', '[1, 2]', '"text"', '42', ''])(
+    'reads the damaged text %j as an empty map instead of throwing',
+    (text) => {
+      expect(new JsonConverter().mapFromSql(text)).toEqual({});
+    },
+  );
 });

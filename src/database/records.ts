@@ -9,9 +9,21 @@ export class JsonConverter {
     return JSON.stringify(value);
   }
 
+  /**
+   * A stored text that is not a JSON object (a damaged row, an older writer) reads as an empty
+   * map: the story's card then draws without its content instead of failing the whole list.
+   */
   mapFromSql(text: string | null | undefined): StoryData | undefined {
     if (text === null || text === undefined) return undefined;
-    return JSON.parse(text) as StoryData;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return {};
+    }
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as StoryData)
+      : {};
   }
 }
 
