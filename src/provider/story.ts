@@ -23,6 +23,8 @@ export class StoryProvider extends ChangeNotifier {
   audioStoryId: string | undefined = undefined;
 
   private audioShares = 0;
+  /** Views holding a share, per story. */
+  private readonly viewsOfStory = new Map<string, number>();
   private readonly feedVideoPausers = new Set<() => void>();
 
   /** Registers a feed video player, so that a full view taking over can pause it. */
@@ -40,7 +42,7 @@ export class StoryProvider extends ChangeNotifier {
   }
 
   /** A share of the live audio player, made now when none is live. */
-  takeAudioPlayer(): AudioPlayer {
+  takeAudioPlayer(storyId: string): AudioPlayer {
     if (!this.audioPlayer || this.audioPlayer.released) {
       this.audioPlayer = createAudioPlayer();
       this.audioDuration = 0;
@@ -48,29 +50,46 @@ export class StoryProvider extends ChangeNotifier {
       this.audioStoryId = undefined;
       this.isAudioPlaying = false;
       this.audioShares = 0;
+      this.viewsOfStory.clear();
     }
     this.audioShares++;
+    this.viewsOfStory.set(storyId, (this.viewsOfStory.get(storyId) ?? 0) + 1);
     return this.audioPlayer;
   }
 
   /**
    * Gives back a share taken for `storyId`. With `stopOwnTrack` (a feed card leaving) the track
-   * stops when it is that story's. The last share stops and releases the player.
+   * stops when it is that story's and no other view of the story holds a share; the last share
+   * stops and releases the player. Both wait a moment: a card the list draws anew, or a full
+   * view taking the story over, takes its share in that moment and the track goes on.
    */
   leaveAudioPlayer(player: AudioPlayer, storyId: string, stopOwnTrack: boolean): void {
     if (player !== this.audioPlayer || player.released) return;
-    if (stopOwnTrack && this.audioStoryId === storyId) {
+    this.audioShares = Math.max(0, this.audioShares - 1);
+    const views = (this.viewsOfStory.get(storyId) ?? 1) - 1;
+    if (views > 0) this.viewsOfStory.set(storyId, views);
+    else this.viewsOfStory.delete(storyId);
+    setTimeout(() => this.settleAudioPlayer(player, storyId, stopOwnTrack), 0);
+  }
+
+  private settleAudioPlayer(player: AudioPlayer, storyId: string, stopOwnTrack: boolean): void {
+    if (player !== this.audioPlayer || player.released) return;
+    if (this.audioShares === 0) {
+      void player.stop();
+      void player.release();
+      this.audioPlayer = undefined;
+      this.audioStoryId = undefined;
+      this.isAudioPlaying = false;
+      this.audioDuration = 0;
+      this.audioPosition = 0;
+      this.viewsOfStory.clear();
+      this.notifyListeners();
+      return;
+    }
+    if (stopOwnTrack && this.audioStoryId === storyId && !this.viewsOfStory.has(storyId)) {
       void player.stop();
       this.isAudioPlaying = false;
+      this.notifyListeners();
     }
-    this.audioShares = Math.max(0, this.audioShares - 1);
-    if (this.audioShares > 0) return;
-    void player.stop();
-    void player.release();
-    this.audioPlayer = undefined;
-    this.audioStoryId = undefined;
-    this.isAudioPlaying = false;
-    this.audioDuration = 0;
-    this.audioPosition = 0;
   }
 }

@@ -69,6 +69,9 @@ function show(...views: ReactElement[]) {
   return render(<>{views}</>);
 }
 
+// A view that leaves gives its share back a moment later, once the list has drawn anew.
+const settled = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
+
 const toggles = () => screen.getAllByRole('button');
 const sliders = () => screen.getAllByRole('slider') as HTMLInputElement[];
 
@@ -139,10 +142,12 @@ describe('the shared audio player', () => {
 
     // Another card leaving does not stop a's track.
     shown.rerender(<>{[view('a', true)]}</>);
+    await settled();
     expect(players[0].playing).toBe(true);
     expect(provider.isAudioPlaying).toBe(true);
 
     shown.rerender(<>{[]}</>);
+    await settled();
     expect(players[0].calls.slice(-2)).toEqual(['stop', 'release']);
     expect(players[0].released).toBe(true);
     expect(provider.audioPlayer).toBeUndefined();
@@ -160,7 +165,35 @@ describe('the shared audio player', () => {
     await act(() => fireEvent.click(toggles()[0]));
     expect(players[0].playing).toBe(true);
     cleanup();
+    await settled();
     expect(players[0].released).toBe(true);
+  });
+
+  it('goes on playing when the feed card is drawn anew or leaves for the full view of its story', async () => {
+    const shown = show(view('a', true));
+    await act(() => fireEvent.click(toggles()[0]));
+    // The list draws the card anew (a new key): the old one leaves, the new one arrives.
+    shown.rerender(
+      <>
+        {[
+          <AudioStory
+            key="again"
+            story={anAudioStory('a')}
+            mode="feed"
+            playback={provider}
+            bar={() => null}
+          />,
+        ]}
+      </>,
+    );
+    await settled();
+    expect(players[0].playing).toBe(true);
+    // The full view takes the story over and the feed card then leaves.
+    shown.rerender(<>{[view('a', false)]}</>);
+    await settled();
+    expect(players[0].playing).toBe(true);
+    expect(players[0].calls).toEqual(['play https://cdn.example/a.wav']);
+    expect(toggles()[0].getAttribute('aria-label')).toBe('Pause');
   });
 
   it('ends the playing state when the track ends', async () => {

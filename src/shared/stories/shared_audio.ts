@@ -31,7 +31,7 @@ export function useSharedAudio(
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    const player = provider.takeAudioPlayer();
+    const player = provider.takeAudioPlayer(storyId);
     const stops = [
       player.onDurationChanged((ms) => {
         provider.audioDuration = ms;
