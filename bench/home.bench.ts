@@ -130,7 +130,7 @@ async function measure(
       }
     })();
     const all = await new StoryQueries(standIn.store.db).latest(SEED_APP_ID, stored, standIn.url);
-    standIn.shape('GET', LATEST, { body: JSON.stringify({ status: 200, data: all }) });
+    standIn.shape('GET', LATEST, { body: `{"status":200,"data":${all}}` });
 
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },

@@ -1,14 +1,16 @@
+import { prepared } from './database/prepared';
 import type { Db } from './database/store';
 import { withBase, withBaseInJson } from './http_util';
 
 export type RangeType = 'LATER' | 'OLDER';
 
 function storyQuery(db: Db, appId: string) {
+  // Filtering on the channel's app (not a join to apps) lets SQLite walk stories by time and
+  // stop at the limit; the app's icon is one lookup per row by key.
   return db
     .selectFrom('stories as s')
     .innerJoin('channels as c', 'c.id', 's.channel_id')
-    .innerJoin('apps as a', 'a.id', 'c.app_id')
-    .select([
+    .select((eb) => [
       's.id',
       's.story_type',
       's.story_data',
@@ -25,9 +27,9 @@ function storyQuery(db: Db, appId: string) {
       'c.name as channel_name',
       'c.image_url as channel_icon',
       'c.is_public as channel_public',
-      'a.icon_url as app_icon',
+      eb.selectFrom('apps').select('icon_url').whereRef('apps.id', '=', 'c.app_id').as('app_icon'),
     ])
-    .where('a.id', '=', appId)
+    .where('c.app_id', '=', appId)
     .where('s.active', '=', 1)
     .where('c.active', '=', 1);
 }
@@ -58,36 +60,67 @@ function summaryOf(row: CountsRow) {
   };
 }
 
-function itemOf(row: StoryRow, base: string) {
-  return {
-    storyID: row.id,
-    createdTimestamp: row.created_ts,
-    active: row.active === 1,
-    isPrivate: row.is_private === 1,
-    isChannelPublic: row.channel_public === 1,
-    updatedTimestamp: row.updated_ts,
-    storyData: JSON.parse(withBaseInJson(row.story_data, base)) as unknown,
-    channelIconUrl: withBase(row.channel_icon, base),
-    channelName: row.channel_name,
-    appIconUrl: withBase(row.app_icon, base),
-    storyType: row.story_type,
-    channelId: row.channel_id,
-    summary: summaryOf(row),
-  };
+const text = (value: string) => JSON.stringify(value);
+
+/**
+ * One story as the app receives it, written as JSON text. `story_data` is JSON text written by
+ * JSON.stringify, so it goes in as it is: the feed answers without decoding and re-encoding
+ * every story.
+ */
+function itemJson(row: StoryRow, base: string): string {
+  return (
+    `{"storyID":${text(row.id)},"createdTimestamp":${row.created_ts},` +
+    `"active":${row.active === 1},"isPrivate":${row.is_private === 1},` +
+    `"isChannelPublic":${row.channel_public === 1},"updatedTimestamp":${row.updated_ts},` +
+    `"storyData":${withBaseInJson(row.story_data, base)},` +
+    `"channelIconUrl":${text(withBase(row.channel_icon, base))},` +
+    `"channelName":${text(row.channel_name)},` +
+    `"appIconUrl":${text(withBase(row.app_icon ?? '', base))},` +
+    `"storyType":${text(row.story_type)},"channelId":${text(row.channel_id)},` +
+    `"summary":${JSON.stringify(summaryOf(row))}}`
+  );
 }
 
-export type StoryItem = ReturnType<typeof itemOf>;
+const listJson = (rows: StoryRow[], base: string) =>
+  `[${rows.map((r) => itemJson(r, base)).join(',')}]`;
 
 export class StoryQueries {
-  constructor(private readonly db: Db) {}
+  private readonly newest;
+  private readonly before;
+  private readonly after;
+  private readonly one;
 
-  async latest(appId: string, limit: number, base: string): Promise<StoryItem[]> {
-    const rows = await storyQuery(this.db, appId)
-      .orderBy('s.created_ts', 'desc')
-      .orderBy('s.id', 'desc')
-      .limit(limit)
-      .execute();
-    return rows.map((r) => itemOf(r, base));
+  constructor(private readonly db: Db) {
+    type Page = { appId: string; limit: number };
+    type Anchored = Page & { anchor: number };
+    this.newest = prepared(db, (p: Page) =>
+      storyQuery(db, p.appId)
+        .orderBy('s.created_ts', 'desc')
+        .orderBy('s.id', 'desc')
+        .limit(p.limit),
+    );
+    this.before = prepared(db, (p: Anchored) =>
+      storyQuery(db, p.appId)
+        .where('s.created_ts', '<', p.anchor)
+        .orderBy('s.created_ts', 'desc')
+        .orderBy('s.id', 'desc')
+        .limit(p.limit),
+    );
+    this.after = prepared(db, (p: Anchored) =>
+      storyQuery(db, p.appId)
+        .where('s.created_ts', '>', p.anchor)
+        .orderBy('s.created_ts', 'asc')
+        .orderBy('s.id', 'asc')
+        .limit(p.limit),
+    );
+    this.one = prepared(db, (p: { appId: string; storyId: string }) =>
+      storyQuery(db, p.appId).where('s.id', '=', p.storyId),
+    );
+  }
+
+  /** The newest stories, newest first, as a JSON array. */
+  async latest(appId: string, limit: number, base: string): Promise<string> {
+    return listJson(await this.newest({ appId, limit }), base);
   }
 
   /**
@@ -100,29 +133,15 @@ export class StoryQueries {
     limit: number,
     rangeType: RangeType,
     base: string,
-  ): Promise<StoryItem[]> {
+  ): Promise<string> {
     if (anchor === null) return this.latest(appId, limit, base);
-    if (rangeType === 'OLDER') {
-      const rows = await storyQuery(this.db, appId)
-        .where('s.created_ts', '<', anchor)
-        .orderBy('s.created_ts', 'desc')
-        .orderBy('s.id', 'desc')
-        .limit(limit)
-        .execute();
-      return rows.map((r) => itemOf(r, base));
-    }
-    const rows = await storyQuery(this.db, appId)
-      .where('s.created_ts', '>', anchor)
-      .orderBy('s.created_ts', 'asc')
-      .orderBy('s.id', 'asc')
-      .limit(limit)
-      .execute();
-    return rows.reverse().map((r) => itemOf(r, base));
+    if (rangeType === 'OLDER') return listJson(await this.before({ appId, anchor, limit }), base);
+    return listJson((await this.after({ appId, anchor, limit })).reverse(), base);
   }
 
-  async byId(appId: string, storyId: string, base: string): Promise<StoryItem | undefined> {
-    const row = await storyQuery(this.db, appId).where('s.id', '=', storyId).executeTakeFirst();
-    return row && itemOf(row, base);
+  async byId(appId: string, storyId: string, base: string): Promise<string | undefined> {
+    const [row] = await this.one({ appId, storyId });
+    return row && itemJson(row, base);
   }
 
   async exists(appId: string, storyId: string): Promise<boolean> {

@@ -57,6 +57,7 @@ async function waitReady(url: string, child: ChildProcess, log: () => string): P
   for (;;) {
     if (child.exitCode !== null) throw new Error(`postgres stopped at start:\n${log()}`);
     const client = new pg.Client({ connectionString: url });
+    client.on('error', () => undefined);
     try {
       await client.connect();
       await client.end();

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { ServerContext, Session } from '../app';
 import {
@@ -11,6 +11,7 @@ import {
   requireString,
   withBase,
 } from '../http_util';
+import { prepared } from '../database/prepared';
 import type { Db } from '../database/store';
 import { limitRate } from '../rate_limit';
 import { StoryQueries, type RangeType } from '../stories';
@@ -27,6 +28,31 @@ const iso = (ms: number) => new Date(ms).toISOString();
 function sessionOf(req: FastifyRequest): Session {
   if (!req.session) throw new HttpError(401, 'Not signed in');
   return req.session;
+}
+
+const json = (reply: FastifyReply, body: string) =>
+  reply.header('content-type', 'application/json; charset=utf-8').send(body);
+
+/** Puts the request's live session on `req.session`, or answers 401. */
+export function sessionCheck(ctx: ServerContext) {
+  const byToken = prepared(ctx.db, (p: { tokenHash: string }) =>
+    ctx.db
+      .selectFrom('sessions')
+      .select(['id', 'user_id', 'app_id', 'expiry'])
+      .where('token_hash', '=', p.tokenHash),
+  );
+  return async (req: FastifyRequest): Promise<void> => {
+    const token = req.headers['x-vexa-token'];
+    const appId = req.headers['app_id'];
+    if (typeof token !== 'string' || token === '' || typeof appId !== 'string' || appId === '') {
+      throw new HttpError(401, 'Missing session headers');
+    }
+    const [row] = await byToken({ tokenHash: hashToken(token) });
+    if (!row || row.app_id !== appId || row.expiry <= ctx.now()) {
+      throw new HttpError(401, 'Invalid or expired session');
+    }
+    req.session = { id: row.id, userId: row.user_id, appId: row.app_id };
+  };
 }
 
 export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
@@ -49,32 +75,15 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
 
   return async (app) => {
     // Checked before the body is even parsed: nothing is read or changed without a live session.
-    app.addHook('onRequest', async (req) => {
-      const token = req.headers['x-vexa-token'];
-      const appId = req.headers['app_id'];
-      if (typeof token !== 'string' || token === '' || typeof appId !== 'string' || appId === '') {
-        throw new HttpError(401, 'Missing session headers');
-      }
-      const row = await db
-        .selectFrom('sessions')
-        .select(['id', 'user_id', 'app_id', 'expiry'])
-        .where('token_hash', '=', hashToken(token))
-        .executeTakeFirst();
-      if (!row || row.app_id !== appId || row.expiry <= ctx.now()) {
-        throw new HttpError(401, 'Invalid or expired session');
-      }
-      req.session = { id: row.id, userId: row.user_id, appId: row.app_id };
-    });
+    app.addHook('onRequest', sessionCheck(ctx));
 
-    app.get('/story/feeds/latest', async (req) => {
+    app.get('/story/feeds/latest', async (req, reply) => {
       const session = sessionOf(req);
-      return {
-        status: 200,
-        data: await stories.latest(session.appId, LATEST_COUNT, baseUrlOf(req, ctx.publicUrl)),
-      };
+      const data = await stories.latest(session.appId, LATEST_COUNT, baseUrlOf(req, ctx.publicUrl));
+      return json(reply, `{"status":200,"data":${data}}`);
     });
 
-    app.post('/story/feeds/range', async (req) => {
+    app.post('/story/feeds/range', async (req, reply) => {
       const session = sessionOf(req);
       const body = requireObject(req.body);
       if (!('timestamp' in body)) throw badRequest('"timestamp" is required (an integer or null)');
@@ -90,16 +99,14 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (rangeType !== 'LATER' && rangeType !== 'OLDER') {
         throw badRequest('"rangeType" must be "LATER" or "OLDER"');
       }
-      return {
-        status: 200,
-        data: await stories.range(
-          session.appId,
-          timestamp as number | null,
-          Math.min(limit as number, MAX_RANGE),
-          rangeType as RangeType,
-          baseUrlOf(req, ctx.publicUrl),
-        ),
-      };
+      const data = await stories.range(
+        session.appId,
+        timestamp as number | null,
+        Math.min(limit as number, MAX_RANGE),
+        rangeType as RangeType,
+        baseUrlOf(req, ctx.publicUrl),
+      );
+      return json(reply, `{"status":200,"data":${data}}`);
     });
 
     app.get<{ Params: { storyId: string } }>('/story/feeds/:storyId', async (req, reply) => {
@@ -110,7 +117,7 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
         baseUrlOf(req, ctx.publicUrl),
       );
       if (!item) return reply.code(404).send({ status: 404, message: 'Story not found' });
-      return { status: 200, data: item };
+      return json(reply, `{"status":200,"data":${item}}`);
     });
 
     app.post('/story/summary/contextual', async (req) => {
