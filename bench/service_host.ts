@@ -15,7 +15,7 @@ const { app, context } = await buildServer({
   limits: { commentsPerMinute: 0, actionsPerMinute: 0, trackRequestsPerMinute: 0 },
 });
 
-const floor = { bytes: Buffer.alloc(0) };
+const floor: { bytes: Buffer } = { bytes: Buffer.alloc(0) };
 app.get('/bench/floor/latest', { onRequest: sessionCheck(context) }, async (_req, reply) =>
   reply.header('content-type', 'application/json; charset=utf-8').send(floor.bytes),
 );
