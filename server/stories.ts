@@ -89,6 +89,7 @@ export class StoryQueries {
   private readonly before;
   private readonly after;
   private readonly one;
+  private readonly mine;
 
   constructor(private readonly db: Db) {
     type Page = { appId: string; limit: number };
@@ -116,6 +117,68 @@ export class StoryQueries {
     this.one = prepared(db, (p: { appId: string; storyId: string }) =>
       storyQuery(db, p.appId).where('s.id', '=', p.storyId),
     );
+    // One story's summary and the reader's flags in one round trip: the answer to every action.
+    type Mine = { appId: string; storyId: string; userId: string };
+    this.mine = prepared(db, (p: Mine) =>
+      db
+        .selectFrom('stories as s')
+        .innerJoin('channels as c', 'c.id', 's.channel_id')
+        .select((eb) => {
+          const flag = (table: 'likes' | 'bookmarks' | 'shares') =>
+            eb.exists(
+              eb
+                .selectFrom(table)
+                .select('story_id')
+                .whereRef('story_id', '=', 's.id')
+                .where('user_id', '=', p.userId),
+            );
+          return [
+            's.id',
+            's.created_ts',
+            's.active',
+            's.summary_updated_ts',
+            's.like_count',
+            's.comment_count',
+            's.share_count',
+            's.bookmark_count',
+            flag('likes').as('liked'),
+            flag('bookmarks').as('bookmarked'),
+            flag('shares').as('shared'),
+            eb
+              .exists(
+                eb
+                  .selectFrom('comments')
+                  .select('story_id')
+                  .whereRef('story_id', '=', 's.id')
+                  .where('user_id', '=', p.userId)
+                  .where('active', '=', 1),
+              )
+              .as('commented'),
+          ];
+        })
+        .where('c.app_id', '=', p.appId)
+        .where('s.id', '=', p.storyId)
+        .where('s.active', '=', 1)
+        .where('c.active', '=', 1),
+    );
+  }
+
+  /** One story's summary with the reader's flags, or null when it is not visible. */
+  async contextualOne(appId: string, userId: string, storyId: string) {
+    const [row] = await this.mine({ appId, userId, storyId });
+    if (!row) return null;
+    // EXISTS is 0/1 on SQLite and a boolean on PostgreSQL.
+    const yes = (v: unknown) => v === true || v === 1;
+    return {
+      ...summaryOf(row),
+      context: {
+        liked: yes(row.liked),
+        commented: yes(row.commented),
+        shared: yes(row.shared),
+        bookmarked: yes(row.bookmarked),
+        pollsurvey: false,
+      },
+    };
   }
 
   /** The newest stories, newest first, as a JSON array. */

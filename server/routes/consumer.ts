@@ -70,7 +70,7 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
     limitRate(db, `action:${session.userId}`, limits.actionsPerMinute, now, 'actions');
   const summaryAnswer = async (session: Session, storyId: string) => ({
     status: 200,
-    data: (await stories.contextual(session.appId, session.userId, [storyId]))[0] ?? null,
+    data: await stories.contextualOne(session.appId, session.userId, storyId),
   });
 
   return async (app) => {
