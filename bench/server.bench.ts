@@ -177,13 +177,6 @@ async function load(options: autocannon.Options): Promise<autocannon.Result> {
   return result;
 }
 
-const getAs = (url: string, connections = CONNECTIONS) =>
-  load({
-    url,
-    connections,
-    requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, headers: headersOf(0) }) }],
-  });
-
 function likes(url: string, connections: number, offset: number, stories: number) {
   let n = offset;
   return load({
@@ -210,19 +203,42 @@ function likes(url: string, connections: number, offset: number, stories: number
 
 const fmt = (x: number) => x.toFixed(0).padStart(7);
 
+// The machine is shared: the real path and the floor take turns in short slices, so a change in
+// load falls on both alike.
+const SLICES = 5;
+
 async function feedFigures(dialect: Dialect, env: Record<string, string>, stories: number) {
   const host = await startHost(env);
   try {
-    await getAs(`${host.url}/vexaconsumer/story/feeds/latest`).catch(() => undefined);
-    const real = await getAs(`${host.url}/vexaconsumer/story/feeds/latest`);
-    await getAs(`${host.url}/bench/floor/latest`, CONNECTIONS);
-    const floor = await getAs(`${host.url}/bench/floor/latest`);
-    const ratio = real.requests.average / floor.requests.average;
-    const p99 = real.latency.p99 / Math.max(floor.latency.p99, 1);
+    const real = `${host.url}/vexaconsumer/story/feeds/latest`;
+    const floorUrl = `${host.url}/bench/floor/latest`;
+    const slice = (url: string) =>
+      load({
+        url,
+        connections: CONNECTIONS,
+        duration: SECONDS / SLICES,
+        requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, headers: headersOf(0) }) }],
+      });
+    await slice(real);
+    await slice(floorUrl);
+    const totals = { real: { n: 0, p99: 0 }, floor: { n: 0, p99: 0 } };
+    for (let i = 0; i < SLICES; i++) {
+      for (const [key, url] of [
+        ['real', real],
+        ['floor', floorUrl],
+      ] as const) {
+        const result = await slice(url);
+        totals[key].n += result.requests.total;
+        totals[key].p99 += result.latency.p99 / SLICES;
+      }
+    }
+    const rate = (n: number) => n / SECONDS;
+    const ratio = totals.real.n / totals.floor.n;
+    const p99 = totals.real.p99 / Math.max(totals.floor.p99, 1);
     const ok = ratio >= 0.5 && p99 <= 3 ? 'ok' : 'BELOW TARGET';
     console.log(
-      `${dialect.padEnd(8)} ${String(stories).padStart(7)} stories  latest ${fmt(real.requests.average)} req/s p99 ${real.latency.p99} ms | ` +
-        `floor ${fmt(floor.requests.average)} req/s p99 ${floor.latency.p99} ms | ` +
+      `${dialect.padEnd(8)} ${String(stories).padStart(7)} stories  latest ${fmt(rate(totals.real.n))} req/s p99 ${totals.real.p99.toFixed(0)} ms | ` +
+        `floor ${fmt(rate(totals.floor.n))} req/s p99 ${totals.floor.p99.toFixed(0)} ms | ` +
         `throughput ${ratio.toFixed(2)}x (>= 0.5) p99 ${p99.toFixed(2)}x (<= 3) ${ok}`,
     );
   } finally {
