@@ -144,6 +144,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     credentials: true,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'x-vexa-token', 'app_id'],
+    // The app waits as long as a refusal for too many requests asks.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 

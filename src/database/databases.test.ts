@@ -70,7 +70,10 @@ describe('opening', () => {
     const db = openDb();
     expect(await db.appConfigDao.getAllConfigs()).toBeUndefined();
     const check = raw();
-    const stored = check.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all();
+    // The outbox is derived data beside the four tables, not part of the schema.
+    const stored = check
+      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name != 'outbox'")
+      .all();
     // SQLite keeps the statement without "IF NOT EXISTS" and the closing semicolon.
     const kept = (statement: string) =>
       statement.replace('CREATE TABLE IF NOT EXISTS ', 'CREATE TABLE ').replace(/;$/, '');

@@ -14,6 +14,7 @@ import {
 } from './records';
 import type { SqlDriver, SqlResult, StorageKind } from './sql_driver';
 import { storyListIndexes } from './story_lists';
+import { OutboxDao, outboxStatements } from './outbox_dao';
 import { SummaryDao, insertSummary, updateSummary } from './summary_dao';
 import { WatchStream, type Stream } from './watch';
 import type { AppConfigs, Channels, Feeds, Summarycontexts, Table } from './tables';
@@ -53,6 +54,7 @@ export const migration = {
   /** Derived, so made on every open of a file of this schema: one that lacks them gets them. */
   async indexes(run: DirectRun): Promise<void> {
     for (const index of storyListIndexes) await run(index);
+    for (const statement of outboxStatements) await run(statement);
   },
 };
 
@@ -177,6 +179,10 @@ export class AppDatabase {
     return this.once('appConfigDao', () => new AppConfigDao(this.connection));
   }
 
+  get outboxDao(): OutboxDao {
+    return this.once('outboxDao', () => new OutboxDao(this.connection));
+  }
+
   /**
    * Runs `body` as one unit: its writes through `tx` commit together when it resolves, and none
    * is kept when it throws or any of them fails (the promise then rejects with that error).
@@ -212,7 +218,7 @@ export class AppDatabase {
   }
 }
 
-export { AppConfigDao, ChannelDao, FeedDao, SummaryDao };
+export { AppConfigDao, ChannelDao, FeedDao, OutboxDao, SummaryDao };
 export { InvalidDataError } from './dao_support';
 export {
   AppConfig,

@@ -6,6 +6,8 @@ export type ConnectivityResult = 'mobile' | 'wifi' | 'none';
 
 export interface Connectivity {
   checkConnectivity(): Promise<ConnectivityResult>;
+  /** Calls `listener` each time a link comes up; absent where nothing tells. Returns the stop. */
+  onReconnect?(listener: () => void): () => void;
 }
 
 /**
@@ -32,6 +34,16 @@ const deviceConnectivity: Connectivity = {
   async checkConnectivity() {
     return fromNetworkStatus(await Network.getStatus());
   },
+  onReconnect(listener) {
+    let live = true;
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      if (live && fromNetworkStatus(status) !== 'none') listener();
+    });
+    return () => {
+      live = false;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  },
 };
 
 // The plugin's web build guesses the link kind from the Network Information API, which most
@@ -39,6 +51,11 @@ const deviceConnectivity: Connectivity = {
 const browserConnectivity: Connectivity = {
   async checkConnectivity() {
     return typeof navigator !== 'undefined' && navigator.onLine === true ? 'wifi' : 'none';
+  },
+  onReconnect(listener) {
+    if (typeof window === 'undefined') return () => undefined;
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
   },
 };
 
@@ -67,6 +84,11 @@ export function fixedConnectivity(initial: ConnectivityResult): Connectivity & {
     },
   };
   return impl;
+}
+
+/** Calls `listener` whenever the connection comes back, as far as the platform tells. */
+export function onReconnect(listener: () => void): () => void {
+  return connectivity().onReconnect?.(listener) ?? (() => undefined);
 }
 
 export function isConnected(result: ConnectivityResult): boolean {

@@ -2,6 +2,7 @@ import { ChangeNotifier } from './change_notifier';
 import type { Services } from './services';
 import { StoryContextProvider } from './story_context';
 import { trackEvent } from './analytics';
+import { syncSucceeded } from './outbox';
 import { FeedDao, SummaryDao } from '../database/databases';
 import { missingFields } from '../database/dao_support';
 import {
@@ -44,6 +45,7 @@ export class LastestFeedProvider extends ChangeNotifier {
       // one in place, and both fetches fill that one.
       this.storyIds.push(row.feed.storyID);
     }
+    syncSucceeded(services);
     void services
       .get(StoryContextProvider)
       .storyContext(services)

@@ -8,6 +8,8 @@ import { ChannelProvider } from './channels';
 import { RangeFeedProvider } from './range_feed';
 import { exposeDatabase } from '../routes/dev_hooks';
 import { StorageNotice } from './storage_notice';
+import { Outbox } from './outbox';
+import { appOutbox } from './app_outbox';
 
 /**
  * The shared services of the app, in their order. The database behind the four DAOs is made on
@@ -30,6 +32,8 @@ export function createProviderList(openDatabase: () => AppDatabase): ServiceEntr
     service(SummaryDao, () => database().summaryDao),
     service(ChannelDao, () => database().channelDao),
     service(AppConfigDao, () => database().appConfigDao),
+    service(AppDatabase, () => database()),
+    service(Outbox, (services) => appOutbox(services), true),
     service(LastestFeedProvider, () => new LastestFeedProvider(), true),
     service(StoryContextProvider, () => new StoryContextProvider(), true),
     service(ChannelProvider, () => new ChannelProvider(), true),

@@ -10,6 +10,7 @@ import {
 } from './latest_feed';
 import { StoryContextProvider } from './story_context';
 import { trackEvent } from './analytics';
+import { syncSucceeded } from './outbox';
 import { FeedDao, SummaryDao } from '../database/databases';
 import { getRangeFeed, type RangeType } from '../services/range_feed';
 import { getStoryById } from '../services/story_id';
@@ -38,6 +39,7 @@ export class RangeFeedProvider extends ChangeNotifier {
       storeStoryRows(row, feedDao, summaryDao);
       storyIds.push(row.feed.storyID);
     }
+    syncSucceeded(services);
     void trackEvent(
       services,
       'range_stories',

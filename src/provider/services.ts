@@ -39,6 +39,11 @@ export class Services {
     return instance as T;
   }
 
+  /** Whether the service is installed at all (a test may install only some). */
+  has(type: ServiceType<unknown>): boolean {
+    return this.entries.has(type);
+  }
+
   /** Whether the service has been created yet (used to check laziness). */
   isCreated(type: ServiceType<unknown>): boolean {
     return this.instances.has(type);

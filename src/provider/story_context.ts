@@ -1,7 +1,10 @@
 import { ChangeNotifier } from './change_notifier';
 import type { Services } from './services';
 import { LastestFeedProvider, answerJson, logFailure, requireSession } from './latest_feed';
-import { InvalidDataError, SummaryDao } from '../database/databases';
+import { AppDatabase, InvalidDataError, SummaryDao } from '../database/databases';
+import { pendingByStory } from '../database/outbox_dao';
+import { Outbox, syncSucceeded } from './outbox';
+import { keepPending } from './pending_actions';
 import { Summarycontext, summarycontextsTable, type SummarycontextData } from '../database/records';
 import { storyContextualSummary } from '../services/story_context';
 import { DecodeError } from '../models/json';
@@ -19,38 +22,95 @@ export class StoryContextProvider extends ChangeNotifier {
     const session = await requireSession();
     if (!isConnected(await connectivity().checkConnectivity())) return;
     const userId = session.data?.user?.id;
-    const summaryDao = services.get(SummaryDao);
     // The list holds every fetch since the last latest fetch, the same story many times over.
     let failure: { error: unknown } | undefined;
     for (const ids of idBatches(storyIds)) {
       try {
-        await this.refresh(ids, userId, summaryDao);
+        await this.refresh(ids, userId, services);
       } catch (error) {
         // One part failing leaves the other parts' stories to be refreshed.
         failure ??= { error };
       }
     }
     if (failure) throw failure.error;
+    syncSucceeded(services);
+  }
+
+  /** Reads these stories' counters and flags from the backend (a refused action's story). */
+  async refreshStories(services: Services, storyIds: readonly string[]): Promise<void> {
+    const session = await requireSession();
+    if (!isConnected(await connectivity().checkConnectivity())) return;
+    for (const ids of idBatches(storyIds))
+      await this.refresh(ids, session.data?.user?.id, services);
   }
 
   private async refresh(
     ids: string[],
     userId: string | undefined,
-    summaryDao: SummaryDao,
+    services: Services,
   ): Promise<void> {
+    const asked = Date.now();
     const bytes = await storyContextualSummary(ids);
     const items = contextualSummariesFromAnswer(answerJson('contextual summary answer', bytes));
+    const rows: Summarycontext[] = [];
+    // An item without its context fails the answer there; the rows before it are written.
+    let failure: { error: unknown } | undefined;
     for (const item of items) {
-      const row = contextRowOf(item, userId);
+      let row: Summarycontext;
+      try {
+        row = contextRowOf(item, userId);
+      } catch (error) {
+        failure = { error };
+        break;
+      }
       const unset = unsetFlags(item);
-      // Only rows a feed sync created are refreshed; the answer never adds any.
-      const update =
-        unset.length > 0
-          ? Promise.reject(new InvalidDataError(summarycontextsTable.actualTableName, unset))
-          : summaryDao.updateSummary(row);
-      void update.catch(logFailure(`refreshing the counters of story ${row.storyID ?? '?'}`));
+      if (unset.length > 0) {
+        logFailure(`refreshing the counters of story ${row.storyID ?? '?'}`)(
+          new InvalidDataError(summarycontextsTable.actualTableName, unset),
+        );
+      } else rows.push(row);
     }
+    await writeContexts(services, rows, userId, asked);
+    if (failure) throw failure.error;
   }
+}
+
+/**
+ * Only rows a feed sync created are refreshed; the answer never adds any. A story whose
+ * actions still wait for the backend (or were taken after the answer was asked for) keeps
+ * them on top of the answer; reading the waiting actions in the same transaction as the
+ * writes means an action made meanwhile is never overwritten.
+ */
+async function writeContexts(
+  services: Services,
+  rows: readonly Summarycontext[],
+  userId: string | undefined,
+  asked: number,
+): Promise<void> {
+  if (rows.length === 0) return;
+  if (!services.has(AppDatabase) || userId === undefined) {
+    const summaryDao = services.get(SummaryDao);
+    for (const row of rows) {
+      void summaryDao
+        .updateSummary(row)
+        .catch(logFailure(`refreshing the counters of story ${row.storyID}`));
+    }
+    return;
+  }
+  const outbox = services.has(Outbox) ? services.get(Outbox) : undefined;
+  await services.get(AppDatabase).transaction(async (tx) => {
+    const pending = await pendingByStory(tx, userId);
+    for (const row of rows) {
+      const endpoints = [
+        ...(pending.get(row.storyID) ?? []),
+        ...(outbox?.settledSince(row.storyID, asked) ?? []),
+      ];
+      const kept = endpoints.length > 0 ? keepPending(row, endpoints) : row;
+      await tx
+        .updateSummary(kept)
+        .catch(logFailure(`refreshing the counters of story ${row.storyID}`));
+    }
+  });
 }
 
 /** Each id once, in first-fetched order, in parts the service accepts; at least one part. */

@@ -14,7 +14,7 @@ import {
   type Connectivity,
   type ConnectivityResult,
 } from '../platform/connectivity';
-import { Services, service } from './services';
+import { Services, service, type ServiceEntry } from './services';
 import { createProviderList } from './provider_list';
 import { MixPanelAnalytics, trackEvent, type AnalyticsClient } from './analytics';
 import { LoginModel } from '../models/login_model';
@@ -81,7 +81,10 @@ class CollectorAnalytics extends MixPanelAnalytics {
   }
 }
 
-export async function startSyncFixture(): Promise<SyncFixture> {
+/** `services` are installed over the app's own (a test's own outbox, say). */
+export async function startSyncFixture(
+  options: { services?: ServiceEntry[] } = {},
+): Promise<SyncFixture> {
   const standIn = await startStandIn({ seed: true });
   const dir = mkdtempSync(join(tmpdir(), 'lumora-sync-'));
   const db = new AppDatabase(openNodeDriver(join(dir, 'db.sqlite')), { logStatements: false });
@@ -100,6 +103,7 @@ export async function startSyncFixture(): Promise<SyncFixture> {
   const services = new Services([
     ...createProviderList(() => db),
     service(MixPanelAnalytics, () => new CollectorAnalytics('test-token')),
+    ...(options.services ?? []),
   ]);
 
   const one = async (sql: string, id: string) => (await db.customStatement(sql, [id])).rows[0];

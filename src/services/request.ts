@@ -6,6 +6,8 @@ export interface BackendAnswer {
   status: number;
   contentType: string | null;
   bytes: Uint8Array;
+  /** How long the backend asks to wait before the next try (seconds or a date), if it does. */
+  retryAfter?: string | null;
 }
 
 export interface RequestOptions {
@@ -73,7 +75,12 @@ export async function send(
     if (guarded) console.log('NO INTERNET');
     throw new SendError(error);
   }
-  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    bytes,
+    retryAfter: response.headers.get('retry-after'),
+  };
 }
 
 /** An authenticated request: session headers, JSON body, no query string. */

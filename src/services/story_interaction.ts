@@ -1,25 +1,29 @@
-import { backendRequest } from './request';
+import { backendRequest, type BackendAnswer } from './request';
+
+export const likePath = '/vexaconsumer/story/interact/like';
+export const bookmarkPath = '/vexaconsumer/story/interact/bookmark';
+export const sharePath = '/vexaconsumer/story/interact/share';
+
+export const likeBody = (storyId: string) => ({ storyId });
+export const bookmarkBody = (storyId: string) => ({ storyId });
+export const shareBody = (storyId: string) => ({ storyId, medium: '' });
 
 // The answers are not read: the local write has already happened and the next
 // context sync brings the backend's counters.
 
 export async function postLike(storyId: string): Promise<void> {
-  await backendRequest('POST', '/vexaconsumer/story/interact/like', {
-    guarded: false,
-    body: { storyId },
-  });
+  await backendRequest('POST', likePath, { guarded: false, body: likeBody(storyId) });
 }
 
 export async function postBookmark(storyId: string): Promise<void> {
-  await backendRequest('POST', '/vexaconsumer/story/interact/bookmark', {
-    guarded: false,
-    body: { storyId },
-  });
+  await backendRequest('POST', bookmarkPath, { guarded: false, body: bookmarkBody(storyId) });
 }
 
 export async function postShare(storyId: string): Promise<void> {
-  await backendRequest('POST', '/vexaconsumer/story/interact/share', {
-    guarded: false,
-    body: { storyId, medium: '' },
-  });
+  await backendRequest('POST', sharePath, { guarded: false, body: shareBody(storyId) });
+}
+
+/** Sends one recorded reader action with the current session; the answer as it came. */
+export function postAction(endpoint: string, body: unknown): Promise<BackendAnswer> {
+  return backendRequest('POST', endpoint, { guarded: false, body });
 }

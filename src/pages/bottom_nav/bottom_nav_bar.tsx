@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { assetUrl } from '../../config/assets';
 import { LastestFeedProvider } from '../../provider/latest_feed';
+import { startOutbox } from '../../provider/app_outbox';
 import { trackEvent } from '../../provider/analytics';
 import { useServices } from '../../provider/use_service';
 import type { Services } from '../../provider/services';
@@ -37,8 +38,9 @@ const tabPages: readonly ComponentType<object>[] = [
 // outlet: they must not register themselves as the outlet's page.
 const outsideOutlet = { registerIonPage: () => undefined, isInOutlet: () => false };
 
-/** Starts the first fetches of a newly opened shell; neither is waited for. */
+/** Starts the first fetches of a newly opened shell and sends what waits; none is waited for. */
 export function openShell(services: Services): void {
+  startOutbox(services);
   void fetchAppConfigs(services).catch((error: unknown) => console.error(error));
   void services
     .get(LastestFeedProvider)

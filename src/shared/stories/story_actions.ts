@@ -1,9 +1,19 @@
-import { AppConfigDao, SummaryDao } from '../../database/databases';
-import type { StoryWithSummary } from '../../database/records';
+import { AppConfigDao, AppDatabase } from '../../database/databases';
+import type { StoryWithSummary, Summarycontext } from '../../database/records';
+import { enqueue, type OutboxAction } from '../../database/outbox_dao';
+import { Outbox } from '../../provider/outbox';
 import { shareSheet } from '../../platform/share';
 import { trackEvent } from '../../provider/analytics';
 import type { Services } from '../../provider/services';
-import { postBookmark, postLike, postShare } from '../../services/story_interaction';
+import { sessionUserId } from '../../services/session';
+import {
+  bookmarkBody,
+  bookmarkPath,
+  likeBody,
+  likePath,
+  shareBody,
+  sharePath,
+} from '../../services/story_interaction';
 import { capture, downloadText, videoShareText } from '../capture_screenshot';
 import { shareBodyText } from '../html_text';
 import { storyTitle, textEntry } from './story_data';
@@ -72,18 +82,37 @@ export interface StoryActionContext {
   openComments: (story: StoryWithSummary) => void;
 }
 
+/**
+ * Writes the reader's new state and records the action for the backend in one unit, then
+ * sends what waits. Offline, or with the backend away, the action waits in the outbox.
+ */
+async function act(
+  services: Services,
+  storyId: string,
+  write: Summarycontext | undefined,
+  action: Omit<OutboxAction, 'readerId' | 'storyId'> | undefined,
+): Promise<void> {
+  const readerId = action ? await sessionUserId() : undefined;
+  await services.get(AppDatabase).transaction(async (tx) => {
+    if (write) await tx.updateSummary(write);
+    if (action && readerId) await enqueue(tx, { ...action, readerId, storyId });
+  });
+  if (action) void services.get(Outbox).flush();
+}
+
 // Without a context row there is nothing to write the reader's flag into: like and bookmark
 // are then not offered at all (the bar disables them), so these only run with a summary.
 
-/** Likes a story not yet liked: the row first, then the backend, then the event. */
+/** Likes a story not yet liked: the row and its outbox entry, then the event. */
 export function likeStory(story: StoryWithSummary, { services, events }: StoryActionContext): void {
   const { feed, summary } = story;
   if (!feed || !summary || summary.isLiked) return;
-  void services
-    .get(SummaryDao)
-    .updateSummary(summary.copyWith({ isLiked: true, likeCount: summary.likeCount + 1 }))
-    .catch(logged('Writing the like'));
-  void postLike(feed.storyID).catch(logged('Sending the like'));
+  void act(
+    services,
+    feed.storyID,
+    summary.copyWith({ isLiked: true, likeCount: summary.likeCount + 1 }),
+    { endpoint: likePath, body: likeBody(feed.storyID) },
+  ).catch(logged('Liking the story'));
   sendStoryEvent(services, events.like, story, events.screen, summary.likeCount);
 }
 
@@ -94,11 +123,12 @@ export function bookmarkStory(
 ): void {
   const { feed, summary } = story;
   if (!feed || !summary) return;
-  void services
-    .get(SummaryDao)
-    .updateSummary(summary.copyWith({ isBookmarked: true }))
-    .catch(logged('Writing the bookmark'));
-  if (!summary.isBookmarked) void postBookmark(feed.storyID).catch(logged('Sending the bookmark'));
+  void act(
+    services,
+    feed.storyID,
+    summary.copyWith({ isBookmarked: true }),
+    summary.isBookmarked ? undefined : { endpoint: bookmarkPath, body: bookmarkBody(feed.storyID) },
+  ).catch(logged('Bookmarking the story'));
   sendStoryEvent(services, events.bookmark, story, events.screen, summary.bookmarkCount);
 }
 
@@ -125,7 +155,11 @@ export async function shareStory(
 ): Promise<void> {
   const { feed } = story;
   if (!feed) return;
-  void postShare(feed.storyID).catch(logged('Sending the share'));
+  // The share changes nothing locally; only its entry is recorded.
+  void act(services, feed.storyID, undefined, {
+    endpoint: sharePath,
+    body: shareBody(feed.storyID),
+  }).catch(logged('Recording the share'));
   const config = await services.get(AppConfigDao).getAllConfigs();
   if (!config) return;
   const heading = storyTitle(story) ?? '';
