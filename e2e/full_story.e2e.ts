@@ -133,8 +133,9 @@ describe('full story page', () => {
     await inBottom('Bookmark').click();
     await expect.poll(() => inBar('Bookmark').getAttribute('aria-pressed')).toBe('true');
     await waitForEvents(standIn, 'story_details_bookmarked');
-    expect(posts('/vexaconsumer/story/interact/like')).toHaveLength(1);
-    expect(posts('/vexaconsumer/story/interact/bookmark')).toHaveLength(1);
+    // Sent from the outbox once written, so they may follow the events.
+    await expect.poll(() => posts('/vexaconsumer/story/interact/like').length).toBe(1);
+    await expect.poll(() => posts('/vexaconsumer/story/interact/bookmark').length).toBe(1);
 
     // Sharing from the bottom bar captures the story's own picture.
     await inBottom('Share').click();

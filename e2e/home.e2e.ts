@@ -255,7 +255,9 @@ describe('home feed', () => {
         type_type: 'story',
       });
     }
-    expect(requestsTo(standIn, '/vexaconsumer/story/interact/bookmark')).toHaveLength(1);
+    await expect
+      .poll(() => requestsTo(standIn, '/vexaconsumer/story/interact/bookmark').length)
+      .toBe(1);
   });
 
   it('shares a video as text and other kinds as a picture with the text', async () => {
@@ -288,7 +290,10 @@ describe('home feed', () => {
       ['story-146', 'home_page'],
     ]);
     expect(shares[0].properties).toMatchObject({ type: 'story', type_type: 'story' });
-    expect(requestsTo(standIn, '/vexaconsumer/story/interact/share')).toHaveLength(2);
+    // Sent from the outbox, so they may follow the events.
+    await expect
+      .poll(() => requestsTo(standIn, '/vexaconsumer/story/interact/share').length)
+      .toBe(2);
   });
 
   it('asks for newer stories on pull-to-refresh and on return, older ones near the end', async () => {
