@@ -1,18 +1,17 @@
-// A latest-feed sync of 50 stories into a store of 10,000 with the home feed watched: the time
-// from the answer's arrival until the watch shows all 50, against writing the same 100 rows in
-// one transaction with better-sqlite3 directly, and how often the watch re-ran.
+// In Node, beside the browser figures: a latest-feed sync of 50 stories into a store of 1,000,
+// 10,000 and 100,000 with the home window watched, from the answer's arrival until the window
+// shows the synced stories, against writing the same 100 rows in one transaction with
+// better-sqlite3 directly, and how often the window re-ran.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   AppDatabase,
   Feed as FeedRecord,
   Summarycontext as SummaryRecord,
-  type StoryWithSummary,
 } from '../src/database/databases';
 import { openNodeDriver } from '../src/database/node_driver';
-import { homeFeedSql } from '../src/database/feed_dao';
 import { aFeed, aSummary } from '../src/database/testing/builders';
 import { Services, service } from '../src/provider/services';
 import { createProviderList } from '../src/provider/provider_list';
@@ -23,9 +22,10 @@ import { memorySecureStore, setSecureStore } from '../src/platform/secure_store'
 import { setConnectivity } from '../src/platform/connectivity';
 import { startStandIn } from '../server/test_support';
 
-const STORED = 10_000;
+const SIZES = [1_000, 10_000, 100_000];
+const WINDOW = 40;
 const FETCHED = 50;
-const ROUNDS = 7;
+const ROUNDS = 5;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -90,7 +90,7 @@ function fetchedItems(round: number) {
       isPrivate: false,
       isChannelPublic: true,
       updatedTimestamp: 1_800_000_000_000 + i * 1000,
-      storyData: storyData(STORED + i),
+      storyData: storyData(1_000_000 + i),
       channelIconUrl: 'https://cdn.example/channel.png',
       channelName: 'Science',
       appIconUrl: 'https://cdn.example/app.png',
@@ -102,7 +102,7 @@ function fetchedItems(round: number) {
 }
 
 /** A database file holding the stored stories, written straight through better-sqlite3. */
-async function preloadedFile(dir: string, name: string): Promise<string> {
+async function preloadedFile(dir: string, name: string, stored: number): Promise<string> {
   const file = join(dir, name);
   const db = new AppDatabase(openNodeDriver(file), { logStatements: false });
   await db.customStatement('SELECT 1'); // creates the schema
@@ -117,7 +117,7 @@ async function preloadedFile(dir: string, name: string): Promise<string> {
       )
       .run(...Object.values(columns));
   raw.transaction(() => {
-    for (let i = 0; i < STORED; i++) {
+    for (let i = 0; i < stored; i++) {
       insert('feeds', storedStory(i).toInsertColumns(), 'INSERT OR REPLACE');
       insert('summarycontexts', storedSummary(i).toInsertColumns(), 'INSERT OR IGNORE');
     }
@@ -127,7 +127,7 @@ async function preloadedFile(dir: string, name: string): Promise<string> {
 }
 
 /** The floor: the same 100 rows, one transaction, prepared statements, nothing else. */
-function floorWrite(file: string, round: number): { write: number; read: number } {
+function floorWrite(file: string, round: number): number {
   const raw = new Database(file);
   const items = fetchedItems(round);
   const feedColumns = (item: (typeof items)[number]) =>
@@ -150,12 +150,8 @@ function floorWrite(file: string, round: number): { write: number; read: number 
     }
   })();
   const elapsed = performance.now() - start;
-  const readStart = performance.now();
-  const rows = raw.prepare(homeFeedSql).all().length;
-  const read = performance.now() - readStart;
   raw.close();
-  if (rows !== STORED + FETCHED) throw new Error(`floor read ${rows} rows`);
-  return { write: elapsed, read };
+  return elapsed;
 }
 
 class QuietAnalytics extends MixPanelAnalytics {
@@ -220,13 +216,13 @@ async function syncRound(
   const allShown = new Promise<void>((resolve) => (showAll = resolve));
   let firstResult: () => void = () => undefined;
   const subscribed = new Promise<void>((resolve) => (firstResult = resolve));
-  const stop = db.feedDao.watchStoryWithSummary().subscribe((list: StoryWithSummary[]) => {
+  const stop = db.feedDao.watchStoryWindow(WINDOW).subscribe(({ stories }) => {
     emissions++;
     if (emissions === 1) return firstResult();
     if (visible) return;
     let found = 0;
-    for (const entry of list) if (entry.feed && wanted.has(entry.feed.storyID)) found++;
-    if (found === FETCHED) {
+    for (const entry of stories) if (entry.feed && wanted.has(entry.feed.storyID)) found++;
+    if (found === Math.min(FETCHED, WINDOW)) {
       visible = performance.now();
       showAll();
     }
@@ -279,42 +275,35 @@ async function syncRound(
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-sync-'));
   const standIn = await startStandIn({ seed: false });
-  const quietLog = console.log;
   try {
     setEnv({ BASEURL: standIn.url, APP_CODE: 'lumora', ENVIRONMENT: 'development' });
     setSecureStore(memorySecureStore({ loginData: await standIn.signIn() }));
     setConnectivity({ checkConnectivity: async () => 'wifi' });
-
-    const sync: RoundResult[] = [];
-    const floor: { write: number; read: number }[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const ours = await preloadedFile(dir, `sync-${round}.sqlite`);
-      const bare = await preloadedFile(dir, `floor-${round}.sqlite`);
-      sync.push(await syncRound(ours, round, standIn));
-      floor.push(floorWrite(bare, round));
+    console.log(`Node, latest sync of ${FETCHED} with the home window (${WINDOW}) watched:`);
+    for (const stored of SIZES) {
+      const template = await preloadedFile(dir, `template-${stored}.sqlite`, stored);
+      const sync: RoundResult[] = [];
+      const floor: number[] = [];
+      for (let round = 0; round <= ROUNDS; round++) {
+        const ours = join(dir, `sync-${stored}-${round}.sqlite`);
+        const bare = join(dir, `floor-${stored}-${round}.sqlite`);
+        copyFileSync(template, ours);
+        copyFileSync(template, bare);
+        sync.push(await syncRound(ours, round, standIn));
+        floor.push(floorWrite(bare, round));
+      }
+      // The first round warms caches and the JIT; it is left out.
+      const kept = sync.slice(1);
+      const visible = median(kept.map((r) => r.toVisible));
+      const written = median(kept.map((r) => r.toWritten));
+      const bare = median(floor.slice(1));
+      const reruns = Math.max(...kept.map((r) => r.reruns));
+      console.log(
+        `  ${stored.toLocaleString('en').padStart(7)} stored: answer -> window ${fmt(visible)},` +
+          ` -> committed ${fmt(written)}; floor (one better-sqlite3 transaction) ${fmt(bare)};` +
+          ` ratio ${(visible / bare).toFixed(2)} (aim <= 3); window re-runs ${reruns} (aim <= 3)`,
+      );
     }
-    // The first round warms caches and the JIT; it is left out.
-    const kept = sync.slice(1);
-    const visible = median(kept.map((r) => r.toVisible));
-    const written = median(kept.map((r) => r.toWritten));
-    const started = median(kept.map((r) => r.toStarted));
-    const bare = median(floor.slice(1).map((f) => f.write));
-    const bareRead = median(floor.slice(1).map((f) => f.read));
-    const reruns = Math.max(...kept.map((r) => r.reruns));
-    quietLog(
-      `latest sync of ${FETCHED} stories into ${STORED.toLocaleString('en')}, home feed watched:`,
-    );
-    quietLog(`  answer arrived -> the watch shows all ${FETCHED}: ${fmt(visible)}`);
-    quietLog(`  answer arrived -> decoded and all 100 writes started: ${fmt(started)}`);
-    quietLog(`  answer arrived -> all 100 rows committed: ${fmt(written)}`);
-    quietLog(`  floor, the same 100 rows in one better-sqlite3 transaction: ${fmt(bare)}`);
-    quietLog(`  ratio ${(visible / bare).toFixed(2)} (aim <= 3)`);
-    quietLog(`  ratio of the commit alone ${(written / bare).toFixed(2)}`);
-    quietLog(
-      `  for scale: one raw read of the ${(STORED + FETCHED).toLocaleString('en')}-row home feed query: ${fmt(bareRead)};` +
-        ` against floor + that read the ratio is ${(visible / (bare + bareRead)).toFixed(2)}`,
-    );
-    quietLog(`  watch re-runs over the whole sync, context refresh included: ${reruns} (aim <= 3)`);
   } finally {
     setConnectivity(null);
     await standIn.close();

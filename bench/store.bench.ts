@@ -1,0 +1,366 @@
+// The store's figures in headless Chromium with the browser build, at 1,000, 10,000 and 100,000
+// stored stories against 100 (or against a floor of raw SQLite WASM in the same worker set-up):
+//  - the first feed card after navigation (aim at 100,000: at most 1.3x the 100-story time);
+//  - a return to the Home tab until its first card shows (aim: at most 150 ms, no long task
+//    over 50 ms);
+//  - a latest sync of 50 with the home window watched, from the answer's arrival to the
+//    window's result, against one raw transaction of the same 100 rows (aim: at most 3x);
+//  - the page's JS heap after the first card (aim: at most 1.5x the 100-story heap);
+//  - one like tap until its count is drawn, against one raw durable write and a frame (aim:
+//    at most 1.5x).
+// The stories are written straight into the browser's database by one statement from a bench
+// page served on the app's origin; the app then reads them as it would after syncs.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { buildEnv } from '../e2e/global_setup';
+import { launchChromium } from '../e2e/support/chromium';
+import { freePort } from '../e2e/support/free_port';
+import { serveStatic } from '../e2e/support/static_server';
+import { startStandIn, type StandIn } from '../server/test_support';
+
+const root = resolve(import.meta.dirname, '..');
+// BENCH_SIZES=100,1000 runs fewer sizes while working on one figure; the first is the base.
+const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000,100000').split(',').map(Number);
+const ROUNDS = 5;
+const FETCHED = 50;
+const LATEST = '/vexaconsumer/story/feeds/latest';
+const CONTEXTUAL = '/vexaconsumer/story/summary/contextual';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+function buildApp(outDir: string, port: number): void {
+  const vite = join(root, 'node_modules', '.bin', 'vite');
+  const result = spawnSync(
+    vite,
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      env: { ...process.env, ...buildEnv(`http://127.0.0.1:${port}`) },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  if (result.status !== 0) throw new Error(`The app build failed (exit ${result.status})`);
+}
+
+async function buildBenchPage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(root, 'bench', 'store_page'),
+    base: '/store-bench/',
+    logLevel: 'warn',
+    define: { __APP_ENV__: JSON.stringify({}), __APP_VERSION__: JSON.stringify('0.0.0') },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir: join(outDir, 'store-bench'), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+function fetchedItems(round: number) {
+  const now = Date.now();
+  return Array.from({ length: FETCHED }, (_, i) => {
+    const id = `new-${round}-${i}`;
+    const at = now + round * 1_000_000 + i * 1000;
+    return {
+      storyID: id,
+      createdTimestamp: at,
+      active: true,
+      isPrivate: false,
+      isChannelPublic: true,
+      updatedTimestamp: at,
+      storyData: {
+        title: `Fresh fact ${round}.${i}`,
+        text: '<p>A short fact, in a few words.</p>',
+        quickText: `Fresh fact ${round}.${i}`,
+        theme: { imageUrl: '', backgroundColor: '#1E3A5F', textColor: '#FFFFFF', fontSize: '22px' },
+      },
+      channelIconUrl: 'https://cdn.example/channel.png',
+      channelName: 'Science',
+      appIconUrl: 'https://cdn.example/app.png',
+      storyType: 'QUICK_TEXT',
+      channelId: 'c1',
+      summary: {
+        storyID: id,
+        createdTimestamp: at,
+        active: true,
+        updatedTimestamp: at,
+        likeCount: i,
+        commentCount: 1,
+        shareCount: 2,
+        bookmarkCount: 3,
+      },
+    };
+  });
+}
+
+function shapeSync(standIn: StandIn, items: ReturnType<typeof fetchedItems>): void {
+  const json = { 'content-type': 'application/json' };
+  standIn.shape('GET', LATEST, { headers: json, body: JSON.stringify({ data: items }) });
+  standIn.shape('POST', CONTEXTUAL, {
+    headers: json,
+    body: JSON.stringify({
+      data: items.map((item) => ({
+        ...item.summary,
+        context: {
+          liked: false,
+          commented: false,
+          shared: false,
+          bookmarked: false,
+          pollsurvey: false,
+        },
+      })),
+    }),
+  });
+}
+
+const firstCard = '.home-page:not(.ion-page-hidden) article.story';
+
+/** Navigates to the app and waits, inside the page, for the first feed card. */
+async function timeToFirstCard(page: Page, url: string): Promise<number> {
+  const start = Date.now();
+  await page.goto(url + '/');
+  await page.locator(firstCard).first().waitFor({ state: 'visible', timeout: 120_000 });
+  return Date.now() - start;
+}
+
+interface Figures {
+  stored: number;
+  fill: number;
+  sync: number;
+  syncReruns: number;
+  syncFloor: number;
+  firstCard: number;
+  heapMb: number;
+  reentry: number;
+  reentryLongest: number;
+  like: number;
+  likeFloor: number;
+}
+
+async function measure(
+  browser: Browser,
+  appUrl: string,
+  standIn: StandIn,
+  stored: number,
+): Promise<Figures> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // tsx names the functions it compiles with a helper that pages do not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript(() => {
+    const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        w.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const page = await context.newPage();
+  try {
+    // The store, filled and synced into through the bench page.
+    await page.goto(`${appUrl}/store-bench/`);
+    await page.waitForFunction(() => 'storeBench' in window);
+    const fill = await page.evaluate(([n, base]) => window.storeBench.fill(n, base), [
+      stored,
+      standIn.url,
+    ] as [number, string]);
+    const loginData = await standIn.signIn();
+    await page.evaluate(
+      ([base, login]) => window.storeBench.prepareSync(base, login),
+      [standIn.url, loginData],
+    );
+    const syncs: number[] = [];
+    const reruns: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const items = fetchedItems(round);
+      shapeSync(standIn, items);
+      const result = await page.evaluate(
+        (ids) => window.storeBench.syncRound(ids),
+        items.map((item) => item.storyID),
+      );
+      // The first round warms the JIT and the caches.
+      if (round > 0) {
+        syncs.push(result.visible);
+        reruns.push(result.reruns);
+      }
+    }
+    await page.evaluate(() => window.storeBench.close());
+    await page.evaluate(() => window.storeBench.openFloor());
+    const floors: number[] = [];
+    const likeFloors: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const items = fetchedItems(100 + round);
+      const write = await page.evaluate(
+        ([list, user]) => window.storeBench.floorWrite(list as never, user),
+        [items, 'u1'] as const,
+      );
+      const like = await page.evaluate((id) => window.storeBench.floorLike(id), `bench-${round}`);
+      if (round > 0) {
+        floors.push(write);
+        likeFloors.push(like);
+      }
+    }
+    await page.evaluate(() => window.storeBench.closeFloor());
+
+    // The app over that store.
+    standIn.clearShapes();
+    standIn.shape('GET', LATEST, { body: JSON.stringify({ status: 200, data: [] }) });
+    await page.goto(appUrl + '/');
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    await page.locator('ion-modal ion-item', { hasText: 'ada@example.com' }).click();
+    await page.locator(firstCard).first().waitFor({ state: 'visible', timeout: 120_000 });
+
+    await timeToFirstCard(page, appUrl); // warm-up
+    const cards: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) cards.push(await timeToFirstCard(page, appUrl));
+
+    const cdp = await context.newCDPSession(page);
+    await page.waitForTimeout(500);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+
+    const reentries: number[] = [];
+    let longest = 0;
+
+    for (let i = 0; i <= ROUNDS; i++) {
+      await page.locator('nav[aria-label="Tabs"] [aria-label="Browse"]').click();
+      await page.locator('.home-page.ion-page-hidden, .browse-page').first().waitFor();
+      await page.waitForTimeout(300);
+      const { elapsed, longTask } = await page.evaluate(async (selector) => {
+        const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+        const start = performance.now();
+        (
+          document.querySelector('nav[aria-label="Tabs"] [aria-label="Home"]') as HTMLElement
+        ).click();
+        const shown = () => {
+          const card = document.querySelector(selector);
+          const box = card?.getBoundingClientRect();
+          return !!box && box.height > 0 && box.top < window.innerHeight;
+        };
+        while (!shown()) await new Promise((r) => requestAnimationFrame(r));
+        const elapsed = performance.now() - start;
+        await new Promise((r) => setTimeout(r, 200));
+        const during = w.longTasks.filter((t) => t.start + t.duration >= start);
+        return { elapsed, longTask: Math.max(0, ...during.map((t) => t.duration)) };
+      }, firstCard);
+      if (i > 0) {
+        reentries.push(elapsed);
+        longest = Math.max(longest, longTask);
+      }
+    }
+
+    const likes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      likes.push(
+        await page.evaluate(async (index) => {
+          const entry = document.querySelectorAll('.home-page:not(.ion-page-hidden) article.story')[
+            index
+          ] as HTMLElement;
+          const button = entry.querySelector('button[aria-label="Like"]') as HTMLElement;
+          const count = entry.querySelector('.likes-comments span') as HTMLElement;
+          const before = count.textContent;
+          const start = performance.now();
+          button.click();
+          while (count.textContent === before) await new Promise((r) => requestAnimationFrame(r));
+          return performance.now() - start;
+        }, i),
+      );
+    }
+    return {
+      stored,
+      fill,
+      sync: median(syncs),
+      syncReruns: Math.max(...reruns),
+      syncFloor: median(floors),
+      firstCard: median(cards),
+      heapMb: heap.usedSize / 1e6,
+      reentry: median(reentries),
+      reentryLongest: longest,
+      like: median(likes),
+      likeFloor: median(likeFloors),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const port = await freePort();
+  const outDir = mkdtempSync(join(tmpdir(), 'lumora-bench-store-'));
+  buildApp(outDir, port);
+  await buildBenchPage(outDir);
+  const app = await serveStatic(outDir);
+  const standIn = await startStandIn({ seed: false, devIdentity: true, port });
+  const browser = await launchChromium();
+  try {
+    const rows: Figures[] = [];
+    for (const stored of SIZES) {
+      const figures = await measure(browser, app.url, standIn, stored);
+      rows.push(figures);
+      console.log(`measured ${stored.toLocaleString('en')} stored (filled in ${ms(figures.fill)})`);
+    }
+    const base = rows[0];
+    const pad = (s: string, n = 14) => s.padStart(n);
+    console.log('\nChromium, browser build (median of 5 unless said)');
+    console.log(
+      [
+        'stored',
+        'first card',
+        'x100',
+        're-entry',
+        'long task',
+        'sync 50',
+        'floor',
+        'x',
+        'heap MB',
+        'x100',
+        'like',
+        'floor',
+        'x',
+      ]
+        .map((h, i) => (i === 0 ? h.padEnd(9) : pad(h, 10)))
+        .join(''),
+    );
+    for (const r of rows) {
+      console.log(
+        [
+          r.stored.toLocaleString('en').padEnd(9),
+          pad(ms(r.firstCard), 10),
+          pad((r.firstCard / base.firstCard).toFixed(2), 10),
+          pad(ms(r.reentry), 10),
+          pad(ms(r.reentryLongest), 10),
+          pad(ms(r.sync), 10),
+          pad(`${r.syncFloor.toFixed(1)} ms`, 10),
+          pad((r.sync / r.syncFloor).toFixed(2), 10),
+          pad(r.heapMb.toFixed(1), 10),
+          pad((r.heapMb / base.heapMb).toFixed(2), 10),
+          pad(`${r.like.toFixed(1)} ms`, 10),
+          pad(`${r.likeFloor.toFixed(1)} ms`, 10),
+          pad((r.like / r.likeFloor).toFixed(2), 10),
+        ].join(''),
+      );
+    }
+    const last = rows.at(-1)!;
+    console.log(
+      `\nat 100,000: first card ${(last.firstCard / base.firstCard).toFixed(2)}x (aim <= 1.3);` +
+        ` re-entry ${ms(last.reentry)} (aim <= 150 ms), longest task ${ms(last.reentryLongest)} (aim <= 50 ms);` +
+        ` sync ${(last.sync / last.syncFloor).toFixed(2)}x floor (aim <= 3), window re-runs per sync ${last.syncReruns};` +
+        ` heap ${(last.heapMb / base.heapMb).toFixed(2)}x (aim <= 1.5); like ${(last.like / last.likeFloor).toFixed(2)}x floor (aim <= 1.5)`,
+    );
+  } finally {
+    await browser.close();
+    await standIn.close();
+    await app.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

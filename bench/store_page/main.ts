@@ -1,0 +1,204 @@
+// A page that runs the store's browser benchmarks beside the built app, on its origin; never
+// part of the app.
+import { setEnv } from '../../src/config/env';
+import { openBrowserDriver } from '../../src/database/browser_driver';
+import { AppDatabase, Feed, Summarycontext } from '../../src/database/databases';
+import { setConnectivity } from '../../src/platform/connectivity';
+import { memorySecureStore, setSecureStore } from '../../src/platform/secure_store';
+import { MixPanelAnalytics, type AnalyticsClient } from '../../src/provider/analytics';
+import { LastestFeedProvider } from '../../src/provider/latest_feed';
+import { createProviderList } from '../../src/provider/provider_list';
+import { Services, service } from '../../src/provider/services';
+import { windowStep } from '../../src/shared/use_story_window';
+
+let db: AppDatabase | null = null;
+const database = () =>
+  (db ??= new AppDatabase(openBrowserDriver('db.sqlite'), { logStatements: false }));
+
+class QuietAnalytics extends MixPanelAnalytics {
+  override mixPanel(): AnalyticsClient {
+    return { track: async () => false };
+  }
+}
+
+// One statement writes every stored story: the three kinds the feed shows most, a context each.
+const fillFeeds = `
+WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?1)
+INSERT INTO feeds (story_i_d, created_timestamp, active, is_private, is_channel_public,
+  updated_timestamp, story_data, channel_icon_url, channel_name, app_icon_url, story_type,
+  channel_id, user_id)
+SELECT 'bench-' || i, ?2 - i * 60000, 1, 0, 1, ?2 - i * 60000,
+  CASE i % 3
+    WHEN 0 THEN json_object('title', 'Fact number ' || i,
+      'text', '<p>Story ' || i || ': a short fact, in a few words.</p>',
+      'quickText', 'Quick fact ' || i,
+      'theme', json_object('imageUrl', '', 'backgroundColor', '#1E3A5F',
+        'textColor', '#FFFFFF', 'fontSize', '22px'))
+    WHEN 1 THEN json_object('title', 'Fact number ' || i,
+      'text', '<p>Story ' || i || ': a short fact, in a few words.</p>',
+      'initialImage', json_object('url',
+        ?3 || '/media/pictures/' || printf('%02d', i % 24 + 1) || '.png'))
+    ELSE json_object('title', 'Fact number ' || i,
+      'text', '<p>Story ' || i || ': a short fact, in a few words.</p>',
+      'initialImage', json_object('url',
+        ?3 || '/media/pictures/' || printf('%02d', i % 24 + 1) || '.png'),
+      'multimedia', json_object('url', ?3 || '/pages/more-1', 'medium', 'WEBVIEW'))
+  END,
+  ?3 || '/media/pictures/01.png', CASE i % 2 WHEN 0 THEN 'Science' ELSE 'Nature' END,
+  ?3 || '/media/pictures/02.png',
+  CASE i % 3 WHEN 0 THEN 'QUICK_TEXT' WHEN 1 THEN 'QUOTE' ELSE 'LINK_STORY' END,
+  CASE i % 2 WHEN 0 THEN 'c1' ELSE 'c2' END, NULL
+FROM n`;
+
+const fillSummaries = `
+INSERT INTO summarycontexts (story_i_d, created_timestamp, active, updated_timestamp,
+  like_count, comment_count, share_count, bookmark_count)
+SELECT story_i_d, created_timestamp, 1, updated_timestamp, abs(created_timestamp) % 50, 1, 2, 3
+FROM feeds WHERE story_i_d LIKE 'bench-%'`;
+
+interface FetchedItem {
+  storyID: string;
+  summary: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+let services: Services | null = null;
+let floor: Worker | null = null;
+
+function floorCall(message: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    floor!.onmessage = (event: MessageEvent<{ ok: boolean; error?: string }>) =>
+      event.data.ok ? resolve() : reject(new Error(event.data.error));
+    floor!.postMessage(message);
+  });
+}
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+function insertOf(table: string, mode: string, columns: Record<string, unknown>) {
+  const names = Object.keys(columns);
+  return `${mode} INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+}
+
+const bench = {
+  async fill(count: number, base: string): Promise<number> {
+    const start = performance.now();
+    // A large page cache for this connection alone: the fill touches every page of the indexes.
+    await database().customStatement('PRAGMA cache_size = -262144');
+    await database().customStatement(fillFeeds, [count, Date.now() - 3_600_000, base]);
+    await database().customStatement(fillSummaries);
+    return performance.now() - start;
+  },
+
+  /** The app's own sync path: set up once, for the reader whose login data is given. */
+  prepareSync(base: string, loginData: string): void {
+    setEnv({ BASEURL: base, APP_CODE: 'lumora', ENVIRONMENT: 'development' });
+    setSecureStore(memorySecureStore({ loginData }));
+    setConnectivity({ checkConnectivity: async () => 'wifi' });
+    services = new Services([
+      ...createProviderList(() => database()),
+      service(MixPanelAnalytics, () => new QuietAnalytics(undefined)),
+    ]);
+  },
+
+  /**
+   * One latest sync with the home window watched: milliseconds from the answer's arrival to the
+   * window's first result that holds the synced stories.
+   */
+  async syncRound(ids: string[]): Promise<{ visible: number; reruns: number }> {
+    const wanted = new Set(ids);
+    const shown = Math.min(ids.length, windowStep);
+    let arrived = 0;
+    let emissions = 0;
+    let visible = 0;
+    let first: () => void = () => undefined;
+    const subscribed = new Promise<void>((resolve) => (first = resolve));
+    let done: () => void = () => undefined;
+    const allShown = new Promise<void>((resolve) => (done = resolve));
+    const stop = database()
+      .feedDao.watchStoryWindow(windowStep)
+      .subscribe((window) => {
+        emissions++;
+        if (emissions === 1) return first();
+        if (visible) return;
+        let found = 0;
+        for (const entry of window.stories) if (wanted.has(entry.feed?.storyID ?? '')) found++;
+        if (found === shown) {
+          visible = performance.now();
+          done();
+        }
+      });
+    await subscribed;
+    const realFetch = window.fetch;
+    window.fetch = async (input, init) => {
+      const answer = await realFetch(input, init);
+      const url = input instanceof Request ? input.url : String(input);
+      if (!url.includes('/story/feeds/latest')) return answer;
+      const body = await answer.arrayBuffer();
+      arrived = performance.now();
+      return new Response(body, { status: answer.status, headers: answer.headers });
+    };
+    try {
+      await services!.get(LastestFeedProvider).fetchLatestFeed(services!);
+      await allShown;
+      return { visible: visible - arrived, reruns: emissions - 1 };
+    } finally {
+      window.fetch = realFetch;
+      stop();
+    }
+  },
+
+  /** Lets go of the file, so the floor's worker or the app can open it. */
+  async close(): Promise<void> {
+    services?.dispose();
+    services = null;
+    await db?.close();
+    db = null;
+  },
+
+  async openFloor(): Promise<void> {
+    floor = new Worker(new URL('./floor_worker.ts', import.meta.url), { type: 'module' });
+    await floorCall({ op: 'open' });
+  },
+
+  /** Milliseconds to write the items' 100 rows in one transaction through raw SQLite WASM. */
+  async floorWrite(items: FetchedItem[], userId: string): Promise<number> {
+    const feeds = items.map((item) => new Feed({ ...item, userId } as never).toInsertColumns());
+    const summaries = items.map((item) =>
+      new Summarycontext({ ...item.summary, userId } as never).toInsertColumns(),
+    );
+    const values = (rows: Record<string, unknown>[]) =>
+      rows.map((row) => Object.values(row).map((v) => (typeof v === 'boolean' ? Number(v) : v)));
+    const start = performance.now();
+    await floorCall({
+      op: 'write',
+      feeds: { sql: insertOf('feeds', 'INSERT OR REPLACE', feeds[0]), rows: values(feeds) },
+      summaries: {
+        sql: `${insertOf('summarycontexts', 'INSERT', summaries[0])} ON CONFLICT (story_i_d) DO NOTHING`,
+        rows: values(summaries),
+      },
+    });
+    return performance.now() - start;
+  },
+
+  /** Milliseconds for one durable write through raw SQLite WASM and the frame after it. */
+  async floorLike(storyId: string): Promise<number> {
+    const start = performance.now();
+    await floorCall({ op: 'like', storyId });
+    await frame();
+    return performance.now() - start;
+  },
+
+  closeFloor(): void {
+    floor?.terminate();
+    floor = null;
+  },
+};
+
+declare global {
+  interface Window {
+    storeBench: typeof bench;
+  }
+}
+
+window.storeBench = bench;
