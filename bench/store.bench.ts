@@ -141,12 +141,28 @@ interface Figures {
   likeFloor: number;
 }
 
-async function measure(
+interface Store {
+  stored: number;
+  page: Page;
+  fill: number;
+  syncs: number[];
+  reruns: number[];
+  floors: number[];
+  likeFloors: number[];
+  cards: number[];
+  reentries: number[];
+  longest: number;
+  likes: number[];
+  heapMb: number;
+}
+
+/** A browser context whose store holds `stored` stories, written through the bench page. */
+async function filledStore(
   browser: Browser,
   appUrl: string,
   standIn: StandIn,
   stored: number,
-): Promise<Figures> {
+): Promise<Store> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
@@ -164,131 +180,170 @@ async function measure(
     }).observe({ type: 'longtask', buffered: true });
   });
   const page = await context.newPage();
-  try {
-    // The store, filled and synced into through the bench page.
-    await page.goto(`${appUrl}/store-bench/`);
-    await page.waitForFunction(() => 'storeBench' in window);
-    const fill = await page.evaluate(([n, base]) => window.storeBench.fill(n, base), [
-      stored,
-      standIn.url,
-    ] as [number, string]);
-    const loginData = await standIn.signIn();
-    await page.evaluate(
-      ([base, login]) => window.storeBench.prepareSync(base, login),
-      [standIn.url, loginData],
-    );
-    const syncs: number[] = [];
-    const reruns: number[] = [];
-    for (let round = 0; round <= ROUNDS; round++) {
-      const items = fetchedItems(round);
-      shapeSync(standIn, items);
-      const result = await page.evaluate(
-        (ids) => window.storeBench.syncRound(ids),
-        items.map((item) => item.storyID),
-      );
-      // The first round warms the JIT and the caches.
-      if (round > 0) {
-        syncs.push(result.visible);
-        reruns.push(result.reruns);
-      }
-    }
-    await page.evaluate(() => window.storeBench.close());
-    await page.evaluate(() => window.storeBench.openFloor());
-    const floors: number[] = [];
-    const likeFloors: number[] = [];
-    for (let round = 0; round <= ROUNDS; round++) {
-      const items = fetchedItems(100 + round);
-      const write = await page.evaluate(
-        ([list, user]) => window.storeBench.floorWrite(list as never, user),
-        [items, 'u1'] as const,
-      );
-      const like = await page.evaluate((id) => window.storeBench.floorLike(id), `bench-${round}`);
-      if (round > 0) {
-        floors.push(write);
-        likeFloors.push(like);
-      }
-    }
-    await page.evaluate(() => window.storeBench.closeFloor());
+  await page.goto(`${appUrl}/store-bench/`);
+  await page.waitForFunction(() => 'storeBench' in window);
+  const fill = await page.evaluate(([n, base]) => window.storeBench.fill(n, base), [
+    stored,
+    standIn.url,
+  ] as [number, string]);
+  const loginData = await standIn.signIn();
+  await page.evaluate(
+    ([base, login]) => window.storeBench.prepareSync(base, login),
+    [standIn.url, loginData],
+  );
+  return {
+    stored,
+    page,
+    fill,
+    syncs: [],
+    reruns: [],
+    floors: [],
+    likeFloors: [],
+    cards: [],
+    reentries: [],
+    longest: 0,
+    likes: [],
+    heapMb: 0,
+  };
+}
 
-    // The app over that store.
+/**
+ * Syncs with the window watched, then, with the app's database closed, the floor's writes and
+ * likes on the same file.
+ */
+async function syncsAndFloors(store: Store, standIn: StandIn): Promise<void> {
+  const { page } = store;
+  for (let round = 0; round <= ROUNDS; round++) {
+    const items = fetchedItems(round);
+    shapeSync(standIn, items);
+    const result = await page.evaluate(
+      (ids) => window.storeBench.syncRound(ids),
+      items.map((item) => item.storyID),
+    );
+    // The first round warms the JIT and the caches.
+    if (round === 0) continue;
+    store.syncs.push(result.visible);
+    store.reruns.push(result.reruns);
+  }
+  await page.evaluate(() => window.storeBench.close());
+  await page.evaluate(() => window.storeBench.openFloor());
+  for (let round = 0; round <= ROUNDS; round++) {
+    const write = await page.evaluate(
+      ([list, user]) => window.storeBench.floorWrite(list as never, user),
+      [fetchedItems(100 + round), 'u1'] as const,
+    );
+    const like = await page.evaluate((id) => window.storeBench.floorLike(id), `bench-${round}`);
+    if (round === 0) continue;
+    store.floors.push(write);
+    store.likeFloors.push(like);
+  }
+  await page.evaluate(() => window.storeBench.closeFloor());
+}
+
+async function openApp(store: Store, appUrl: string): Promise<void> {
+  const { page } = store;
+  await page.goto(appUrl + '/');
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  await page.locator('ion-modal ion-item', { hasText: 'ada@example.com' }).click();
+  await page.locator(firstCard).first().waitFor({ state: 'visible', timeout: 120_000 });
+  await timeToFirstCard(page, appUrl); // warm-up
+}
+
+async function heapAfterFirstCard(store: Store): Promise<void> {
+  const cdp = await store.page.context().newCDPSession(store.page);
+  await store.page.waitForTimeout(500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  store.heapMb = heap.usedSize / 1e6;
+  await cdp.detach();
+}
+
+/** Leaves for the Browse tab, then times the tap on Home until its first card shows. */
+async function reentry(store: Store, keep: boolean): Promise<void> {
+  const { page } = store;
+  await page.locator('nav[aria-label="Tabs"] [aria-label="Browse"]').click();
+  await page.locator('.home-page.ion-page-hidden, .browse-page').first().waitFor();
+  await page.waitForTimeout(300);
+  const { elapsed, longTask } = await page.evaluate(async (selector) => {
+    const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+    const start = performance.now();
+    (document.querySelector('nav[aria-label="Tabs"] [aria-label="Home"]') as HTMLElement).click();
+    const shown = () => {
+      const card = document.querySelector(selector);
+      const box = card?.getBoundingClientRect();
+      return !!box && box.height > 0 && box.top < window.innerHeight;
+    };
+    while (!shown()) await new Promise((r) => requestAnimationFrame(r));
+    const elapsed = performance.now() - start;
+    await new Promise((r) => setTimeout(r, 200));
+    const during = w.longTasks.filter((t) => t.start + t.duration >= start);
+    return { elapsed, longTask: Math.max(0, ...during.map((t) => t.duration)) };
+  }, firstCard);
+  if (!keep) return;
+  store.reentries.push(elapsed);
+  store.longest = Math.max(store.longest, longTask);
+}
+
+/** Taps Like on the entry and times it until the entry's count has changed. */
+async function likeTap(store: Store, index: number): Promise<void> {
+  const elapsed = await store.page.evaluate(async (at) => {
+    const entry = document.querySelectorAll('.home-page:not(.ion-page-hidden) article.story')[
+      at
+    ] as HTMLElement;
+    const button = entry.querySelector('button[aria-label="Like"]') as HTMLElement;
+    const count = entry.querySelector('.likes-comments span') as HTMLElement;
+    const before = count.textContent;
+    const start = performance.now();
+    button.click();
+    while (count.textContent === before) await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - start;
+  }, index);
+  store.likes.push(elapsed);
+}
+
+function figuresOf(store: Store): Figures {
+  return {
+    stored: store.stored,
+    fill: store.fill,
+    sync: median(store.syncs),
+    syncReruns: Math.max(...store.reruns),
+    syncFloor: median(store.floors),
+    firstCard: median(store.cards),
+    heapMb: store.heapMb,
+    reentry: median(store.reentries),
+    reentryLongest: store.longest,
+    like: median(store.likes),
+    likeFloor: median(store.likeFloors),
+  };
+}
+
+/**
+ * Every size has its own context (its own origin storage); the app's timed steps take the sizes
+ * in turn, round after round: on a machine shared with other work, a busy spell then falls on
+ * all sizes alike rather than on one. The sync and its floor run size by size, each against the
+ * other on the same file.
+ */
+async function measureAll(browser: Browser, appUrl: string, standIn: StandIn): Promise<Figures[]> {
+  const stores: Store[] = [];
+  try {
+    for (const stored of SIZES) {
+      stores.push(await filledStore(browser, appUrl, standIn, stored));
+      console.log(`filled ${stored.toLocaleString('en')} stories in ${ms(stores.at(-1)!.fill)}`);
+    }
+    for (const store of stores) await syncsAndFloors(store, standIn);
+
     standIn.clearShapes();
     standIn.shape('GET', LATEST, { body: JSON.stringify({ status: 200, data: [] }) });
-    await page.goto(appUrl + '/');
-    await page.getByRole('button', { name: 'Sign in with Google' }).click();
-    await page.locator('ion-modal ion-item', { hasText: 'ada@example.com' }).click();
-    await page.locator(firstCard).first().waitFor({ state: 'visible', timeout: 120_000 });
-
-    await timeToFirstCard(page, appUrl); // warm-up
-    const cards: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) cards.push(await timeToFirstCard(page, appUrl));
-
-    const cdp = await context.newCDPSession(page);
-    await page.waitForTimeout(500);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-
-    const reentries: number[] = [];
-    let longest = 0;
-
-    for (let i = 0; i <= ROUNDS; i++) {
-      await page.locator('nav[aria-label="Tabs"] [aria-label="Browse"]').click();
-      await page.locator('.home-page.ion-page-hidden, .browse-page').first().waitFor();
-      await page.waitForTimeout(300);
-      const { elapsed, longTask } = await page.evaluate(async (selector) => {
-        const w = window as unknown as { longTasks: { start: number; duration: number }[] };
-        const start = performance.now();
-        (
-          document.querySelector('nav[aria-label="Tabs"] [aria-label="Home"]') as HTMLElement
-        ).click();
-        const shown = () => {
-          const card = document.querySelector(selector);
-          const box = card?.getBoundingClientRect();
-          return !!box && box.height > 0 && box.top < window.innerHeight;
-        };
-        while (!shown()) await new Promise((r) => requestAnimationFrame(r));
-        const elapsed = performance.now() - start;
-        await new Promise((r) => setTimeout(r, 200));
-        const during = w.longTasks.filter((t) => t.start + t.duration >= start);
-        return { elapsed, longTask: Math.max(0, ...during.map((t) => t.duration)) };
-      }, firstCard);
-      if (i > 0) {
-        reentries.push(elapsed);
-        longest = Math.max(longest, longTask);
-      }
-    }
-
-    const likes: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      likes.push(
-        await page.evaluate(async (index) => {
-          const entry = document.querySelectorAll('.home-page:not(.ion-page-hidden) article.story')[
-            index
-          ] as HTMLElement;
-          const button = entry.querySelector('button[aria-label="Like"]') as HTMLElement;
-          const count = entry.querySelector('.likes-comments span') as HTMLElement;
-          const before = count.textContent;
-          const start = performance.now();
-          button.click();
-          while (count.textContent === before) await new Promise((r) => requestAnimationFrame(r));
-          return performance.now() - start;
-        }, i),
-      );
-    }
-    return {
-      stored,
-      fill,
-      sync: median(syncs),
-      syncReruns: Math.max(...reruns),
-      syncFloor: median(floors),
-      firstCard: median(cards),
-      heapMb: heap.usedSize / 1e6,
-      reentry: median(reentries),
-      reentryLongest: longest,
-      like: median(likes),
-      likeFloor: median(likeFloors),
-    };
+    for (const store of stores) await openApp(store, appUrl);
+    for (let round = 0; round < ROUNDS; round++)
+      for (const store of stores) store.cards.push(await timeToFirstCard(store.page, appUrl));
+    for (const store of stores) await heapAfterFirstCard(store);
+    for (let round = 0; round <= ROUNDS; round++)
+      for (const store of stores) await reentry(store, round > 0);
+    for (let index = 0; index < 3; index++) for (const store of stores) await likeTap(store, index);
+    return stores.map(figuresOf);
   } finally {
-    await context.close();
+    for (const store of stores) await store.page.context().close();
   }
 }
 
@@ -301,15 +356,12 @@ export async function run(): Promise<void> {
   const standIn = await startStandIn({ seed: false, devIdentity: true, port });
   const browser = await launchChromium();
   try {
-    const rows: Figures[] = [];
-    for (const stored of SIZES) {
-      const figures = await measure(browser, app.url, standIn, stored);
-      rows.push(figures);
-      console.log(`measured ${stored.toLocaleString('en')} stored (filled in ${ms(figures.fill)})`);
-    }
+    const rows = await measureAll(browser, app.url, standIn);
     const base = rows[0];
     const pad = (s: string, n = 14) => s.padStart(n);
-    console.log('\nChromium, browser build (median of 5 unless said)');
+    console.log(
+      '\nChromium, browser build (medians of 5; likes of 3; longest task of all re-entries)',
+    );
     console.log(
       [
         'stored',
@@ -350,7 +402,7 @@ export async function run(): Promise<void> {
     }
     const last = rows.at(-1)!;
     console.log(
-      `\nat 100,000: first card ${(last.firstCard / base.firstCard).toFixed(2)}x (aim <= 1.3);` +
+      `\nat ${last.stored.toLocaleString('en')}: first card ${(last.firstCard / base.firstCard).toFixed(2)}x (aim <= 1.3);` +
         ` re-entry ${ms(last.reentry)} (aim <= 150 ms), longest task ${ms(last.reentryLongest)} (aim <= 50 ms);` +
         ` sync ${(last.sync / last.syncFloor).toFixed(2)}x floor (aim <= 3), window re-runs per sync ${last.syncReruns};` +
         ` heap ${(last.heapMb / base.heapMb).toFixed(2)}x (aim <= 1.5); like ${(last.like / last.likeFloor).toFixed(2)}x floor (aim <= 1.5)`,

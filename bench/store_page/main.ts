@@ -90,15 +90,11 @@ const bench = {
     return performance.now() - start;
   },
 
-  /** The app's own sync path: set up once, for the reader whose login data is given. */
+  /** The app's own sync path, for the reader whose login data is given. */
   prepareSync(base: string, loginData: string): void {
     setEnv({ BASEURL: base, APP_CODE: 'lumora', ENVIRONMENT: 'development' });
     setSecureStore(memorySecureStore({ loginData }));
     setConnectivity({ checkConnectivity: async () => 'wifi' });
-    services = new Services([
-      ...createProviderList(() => database()),
-      service(MixPanelAnalytics, () => new QuietAnalytics(undefined)),
-    ]);
   },
 
   /**
@@ -129,6 +125,10 @@ const bench = {
         }
       });
     await subscribed;
+    services ??= new Services([
+      ...createProviderList(() => database()),
+      service(MixPanelAnalytics, () => new QuietAnalytics(undefined)),
+    ]);
     const realFetch = window.fetch;
     window.fetch = async (input, init) => {
       const answer = await realFetch(input, init);
