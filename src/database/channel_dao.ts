@@ -1,7 +1,7 @@
 import type { Connection, Runner } from './connection';
 import { checkRequired, insertSql, write } from './dao_support';
 import { Channel, channelsTable, type StoryWithSummary } from './records';
-import { StoryList, type StoryWindow } from './story_lists';
+import { StoryList, shownStories, type StoryWindow } from './story_lists';
 import { WatchStream, type Stream } from './watch';
 
 function channelsFromRows(rows: Record<string, unknown>[]): Channel[] {
@@ -11,7 +11,7 @@ function channelsFromRows(rows: Record<string, unknown>[]): Channel[] {
 }
 
 const channelPosts = (channelName: string) =>
-  new StoryList('feeds', 'feeds.channel_name = ?', [channelName]);
+  new StoryList('feeds', `feeds.channel_name = ? AND ${shownStories}`, [channelName]);
 
 /** Writes the channel, replacing one with the same id. */
 export async function insertChannel(runner: Runner, channel: Channel): Promise<number> {

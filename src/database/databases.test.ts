@@ -418,7 +418,7 @@ describe('reads', () => {
       aFeed({ storyID: 'b', createdTimestamp: 3, channelName: 'Science', userId: 'u2' }),
     );
     void db.feedDao.insertFeeds(
-      aFeed({ storyID: 'c', createdTimestamp: 2, channelName: 'Science', active: false }),
+      aFeed({ storyID: 'c', createdTimestamp: 2, channelName: 'Science', isPrivate: true }),
     );
     await db.summaryDao.insertSummary(aSummary({ storyID: 'b', likeCount: 5 }));
 
@@ -428,6 +428,44 @@ describe('reads', () => {
     expect(home[1].summary).toBeUndefined();
     expect(ids(await firstValue(db.channelDao.watchChannelPost('Science')))).toEqual(['b', 'c']);
     expect(await firstValue(db.channelDao.watchChannelPost("Science' OR 1=1 --"))).toEqual([]);
+  });
+
+  it('leaves unpublished stories out of every list as the mark arrives, keeping their rows', async () => {
+    const db = openDb();
+    for (const [id, time] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const) {
+      void db.feedDao.insertFeeds(aFeed({ storyID: id, createdTimestamp: time, userId: 'ada' }));
+      void db.summaryDao.insertSummary(
+        aSummary({ storyID: id, isBookmarked: true, createdTimestamp: time, userId: 'ada' }),
+      );
+    }
+    const seen: (string | undefined)[][] = [];
+    const stop = db.feedDao.watchStoryWithSummary().subscribe((list) => seen.push(ids(list)));
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['c', 'b', 'a']));
+
+    // The context refresh marks one inactive, the story's own fetch the other.
+    await db.summaryDao.updateSummary(
+      aSummary({
+        storyID: 'b',
+        active: false,
+        isBookmarked: true,
+        createdTimestamp: 2,
+        userId: 'ada',
+      }),
+    );
+    await db.feedDao.insertFeeds(aFeed({ storyID: 'c', createdTimestamp: 3, active: false }));
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['a']));
+    stop();
+
+    expect(ids(await firstValue(db.channelDao.watchChannelPost('Science')))).toEqual(['a']);
+    expect(ids(await firstValue(db.feedDao.watchAllBookmarks('ada')))).toEqual(['a']);
+    await expect(firstValue(db.feedDao.watchRelatedStory('c'))).resolves.toBeDefined();
+    const check = raw();
+    expect(check.prepare('SELECT COUNT(*) AS n FROM feeds').get()).toEqual({ n: 3 });
+    check.close();
   });
 
   it("lists one reader's bookmarks by the context's time, including contexts without a story", async () => {

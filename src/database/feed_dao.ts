@@ -1,12 +1,12 @@
 import type { Connection, Runner } from './connection';
 import { checkRequired, insertSql, storiesFromRows, write } from './dao_support';
 import { feedsTable, type Feed, type StoryWithSummary } from './records';
-import { StoryList, type StoryWindow } from './story_lists';
+import { StoryList, shownBookmarks, shownStories, type StoryWindow } from './story_lists';
 import { WatchStream, type Stream } from './watch';
 
 const requiredOnInsert = feedsTable.requiredOnInsert;
 
-const homeFeed = new StoryList('feeds', undefined, []);
+const homeFeed = new StoryList('feeds', shownStories, []);
 
 /** The home feed query as a watch runs it in full, exported for the benchmarks that run it raw. */
 export const homeFeedSql = homeFeed.sql;
@@ -14,7 +14,7 @@ export const homeFeedSql = homeFeed.sql;
 function bookmarks(userId: string): StoryList {
   return new StoryList(
     'summarycontexts',
-    'summarycontexts.is_bookmarked = ? AND summarycontexts.user_id = ?',
+    `summarycontexts.is_bookmarked = ? AND summarycontexts.user_id = ? AND ${shownBookmarks}`,
     [1, userId],
   );
 }
@@ -34,7 +34,7 @@ export class FeedDao {
     await insertFeeds(this.connection, feed);
   }
 
-  /** Every stored story with its context, newest first. */
+  /** Every shown story with its context, newest first. */
   watchStoryWithSummary(): Stream<StoryWithSummary[]> {
     return homeFeed.watch(this.connection);
   }

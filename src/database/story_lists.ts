@@ -5,6 +5,15 @@ import { WatchStream, type Stream } from './watch';
 
 const storyTables = ['feeds', 'summarycontexts'] as const;
 
+// An unpublished story keeps its rows (nothing is deleted) but leaves every list: the service
+// marks it inactive in the story (its single-story answer) or in its context (the refresh).
+/** The stories a list shows, when `feeds` is the outer table. */
+export const shownStories =
+  'feeds.active <> 0 AND (summarycontexts.active IS NULL OR summarycontexts.active <> 0)';
+/** The same, when `summarycontexts` is the outer table (the bookmarks). */
+export const shownBookmarks =
+  'summarycontexts.active <> 0 AND (feeds.active IS NULL OR feeds.active <> 0)';
+
 /**
  * A joined story list, newest first by the time of the table every row has, ties broken by
  * story id. The order is total, so a window of the list is exactly a prefix of it.
