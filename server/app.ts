@@ -14,6 +14,8 @@ import { mediaRoutes } from './routes/media';
 import { ensureApp, seedContent } from './seed';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { pruneRateLimits } from './rate_limit';
+import { studioRoutes } from './studio/routes';
+import type { MediaLimits } from './studio/media_check';
 
 export { seedStory, seedChannel, seedUser, seedContent, SEED_APP_CODE } from './seed';
 export type { StoryInput, ChannelInput, UserInput } from './seed';
@@ -56,6 +58,8 @@ export interface ServerOptions {
   devTools?: boolean;
   /** Address used in media links; default: the address the request was sent to. */
   publicUrl?: string;
+  /** The editors' studio: its built page and the bounds of its uploads (kept in `mediaDir`). */
+  studio?: { webDir?: string; mediaLimits?: Partial<MediaLimits> };
   sessionTtlMs?: number;
   /** Bounds on what clients send; the rest keep their defaults. */
   limits?: Partial<Limits>;
@@ -183,6 +187,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await app.register(analyticsRoutes(context));
   await app.register(mediaRoutes(context));
   if (options.devTools ?? devIdentity) await app.register(devRoutes(context));
+  await app.register(studioRoutes(context, options.studio));
 
   // Stale rate counters go now and then; the limits themselves never depend on this.
   const prune = setInterval(() => {

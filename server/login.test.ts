@@ -135,6 +135,7 @@ describe('login with the dev identity issuer', () => {
         photoUrl: `${server.url}/media/avatars/ada.png`,
       },
       { name: 'Ben Reader', email: 'ben@example.com' },
+      { name: 'Edith Editor', email: 'editor@example.com' },
     ]);
   });
 });

@@ -1,5 +1,5 @@
 // npm run server -- --port N --db FILE [--seed] [--dev-identity] [--host H]
-//   [--allow-remote-dev-identity] [--public-url URL] [--media-dir DIR]
+//   [--allow-remote-dev-identity] [--public-url URL] [--media-dir DIR] [--make-admin EMAIL]
 // DATABASE_URL=postgres://… puts the data on PostgreSQL instead of the SQLite file.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -8,6 +8,9 @@ import { buildServer } from './app';
 import { isPostgresUrl } from './database/store';
 import { limitsFromEnv } from './limits';
 import { describeDatabase, listenRefusal } from './listen';
+import { openStore } from './database/store';
+import { Admin } from './studio/admin';
+import { mediaLimitsFromEnv } from './studio/media_check';
 
 function fail(message: string): never {
   console.error(message);
@@ -26,6 +29,7 @@ try {
       'allow-remote-dev-identity': { type: 'boolean', default: false },
       'public-url': { type: 'string', default: process.env.PUBLIC_URL },
       'media-dir': { type: 'string', default: process.env.MEDIA_DIR ?? '.data/media' },
+      'make-admin': { type: 'string' },
     },
   }));
 } catch (error) {
@@ -56,8 +60,35 @@ if (!Number.isInteger(poolSize) || poolSize < 1) fail('DB_POOL_SIZE must be a wh
 
 if (!databaseUrl && values.db !== ':memory:') mkdirSync(dirname(values.db), { recursive: true });
 mkdirSync(values['media-dir'], { recursive: true });
+let mediaLimits;
+try {
+  mediaLimits = mediaLimitsFromEnv(process.env);
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
+
+// The studio's first admin: named once on the command line, or by a setting at every start.
+async function makeAdmin(email: string, sqliteFile: string): Promise<void> {
+  const store = await openStore({ databaseUrl, sqliteFile });
+  try {
+    await new Admin(store.db, Date.now).setRole(email, 'admin', undefined);
+  } finally {
+    await store.close();
+  }
+}
+
+if (values['make-admin'] !== undefined) {
+  try {
+    await makeAdmin(values['make-admin'], values.db);
+    console.log(`${values['make-admin']} is now a studio admin`);
+    process.exit(0);
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+}
 
 try {
+  if (process.env.STUDIO_ADMIN_EMAIL) await makeAdmin(process.env.STUDIO_ADMIN_EMAIL, values.db);
   const { app } = await buildServer({
     databaseUrl,
     dbFile: values.db,
@@ -69,6 +100,7 @@ try {
     publicUrl: values['public-url'] || undefined,
     mediaDir: values['media-dir'],
     limits,
+    studio: { webDir: process.env.STUDIO_DIR ?? 'dist/studio', mediaLimits },
     logger: process.env.SERVER_LOG === 'true',
   });
   const address = await app.listen({ port, host: values.host });

@@ -9,6 +9,13 @@ export const SEED_APP_ID = 'app-lumora';
 export const DEMO_READERS = [
   { email: 'ada@example.com', name: 'Ada Reader', picture: `${BASE}/media/avatars/ada.png` },
   { email: 'ben@example.com', name: 'Ben Reader' },
+  { email: 'editor@example.com', name: 'Edith Editor' },
+] as const;
+
+/** Who may open the studio in the seeded service. */
+export const SEED_STUDIO_ROLES = [
+  { email: 'editor@example.com', role: 'editor' },
+  { email: 'ada@example.com', role: 'admin' },
 ] as const;
 
 const CROWD = ['Chloe Tan', 'Diego Alvarez', 'Emeka Obi', 'Freya Lund', 'Gita Rao', 'Hiro Sato'];
@@ -307,6 +314,18 @@ export async function seedContent(db: Db, now = Date.now()): Promise<void> {
     }
     await trx.insertInto('stories').values(rows).execute();
     await seedActivity(trx, now, rnd);
+    for (const { email, role } of SEED_STUDIO_ROLES) {
+      const user = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', email)
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('studio_roles')
+        .values({ user_id: user.id, role, granted_by: null, created_ts: now })
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .execute();
+    }
   });
 }
 

@@ -4,7 +4,12 @@ import { withBase, withBaseInJson } from './http_util';
 
 export type RangeType = 'LATER' | 'OLDER';
 
-function storyQuery(db: Db, appId: string) {
+// Readers see a story from its publish time on (`created_ts`; a scheduled one is in the
+// future) while it is published. An unpublished one is still named to the app, as inactive
+// and without its content, where the app asks for it by id: so the app can stop showing it.
+const readable = ['published', 'unpublished'];
+
+function anyStoryQuery(db: Db, appId: string, now: number) {
   // Filtering on the channel's app (not a join to apps) lets SQLite walk stories by time and
   // stop at the limit; the app's icon is one lookup per row by key.
   return db
@@ -30,11 +35,16 @@ function storyQuery(db: Db, appId: string) {
       eb.selectFrom('apps').select('icon_url').whereRef('apps.id', '=', 'c.app_id').as('app_icon'),
     ])
     .where('c.app_id', '=', appId)
-    .where('s.active', '=', 1)
+    .where('s.status', 'in', readable)
+    .where('s.created_ts', '<=', now)
     .where('c.active', '=', 1);
 }
 
-type StoryRow = Awaited<ReturnType<ReturnType<typeof storyQuery>['executeTakeFirstOrThrow']>>;
+function storyQuery(db: Db, appId: string, now: number) {
+  return anyStoryQuery(db, appId, now).where('s.active', '=', 1);
+}
+
+type StoryRow = Awaited<ReturnType<ReturnType<typeof anyStoryQuery>['executeTakeFirstOrThrow']>>;
 type CountsRow = Pick<
   StoryRow,
   | 'id'
@@ -72,7 +82,7 @@ function itemJson(row: StoryRow, base: string): string {
     `{"storyID":${text(row.id)},"createdTimestamp":${row.created_ts},` +
     `"active":${row.active === 1},"isPrivate":${row.is_private === 1},` +
     `"isChannelPublic":${row.channel_public === 1},"updatedTimestamp":${row.updated_ts},` +
-    `"storyData":${withBaseInJson(row.story_data, base)},` +
+    `"storyData":${row.active === 1 ? withBaseInJson(row.story_data, base) : '{}'},` +
     `"channelIconUrl":${text(withBase(row.channel_icon, base))},` +
     `"channelName":${text(row.channel_name)},` +
     `"appIconUrl":${text(withBase(row.app_icon ?? '', base))},` +
@@ -91,34 +101,37 @@ export class StoryQueries {
   private readonly one;
   private readonly mine;
 
-  constructor(private readonly db: Db) {
-    type Page = { appId: string; limit: number };
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    type Page = { appId: string; limit: number; now: number };
     type Anchored = Page & { anchor: number };
     this.newest = prepared(db, (p: Page) =>
-      storyQuery(db, p.appId)
+      storyQuery(db, p.appId, p.now)
         .orderBy('s.created_ts', 'desc')
         .orderBy('s.id', 'desc')
         .limit(p.limit),
     );
     this.before = prepared(db, (p: Anchored) =>
-      storyQuery(db, p.appId)
+      storyQuery(db, p.appId, p.now)
         .where('s.created_ts', '<', p.anchor)
         .orderBy('s.created_ts', 'desc')
         .orderBy('s.id', 'desc')
         .limit(p.limit),
     );
     this.after = prepared(db, (p: Anchored) =>
-      storyQuery(db, p.appId)
+      storyQuery(db, p.appId, p.now)
         .where('s.created_ts', '>', p.anchor)
         .orderBy('s.created_ts', 'asc')
         .orderBy('s.id', 'asc')
         .limit(p.limit),
     );
-    this.one = prepared(db, (p: { appId: string; storyId: string }) =>
-      storyQuery(db, p.appId).where('s.id', '=', p.storyId),
+    this.one = prepared(db, (p: { appId: string; storyId: string; now: number }) =>
+      anyStoryQuery(db, p.appId, p.now).where('s.id', '=', p.storyId),
     );
     // One story's summary and the reader's flags in one round trip: the answer to every action.
-    type Mine = { appId: string; storyId: string; userId: string };
+    type Mine = { appId: string; storyId: string; userId: string; now: number };
     this.mine = prepared(db, (p: Mine) =>
       db
         .selectFrom('stories as s')
@@ -159,13 +172,14 @@ export class StoryQueries {
         .where('c.app_id', '=', p.appId)
         .where('s.id', '=', p.storyId)
         .where('s.active', '=', 1)
+        .where('s.created_ts', '<=', p.now)
         .where('c.active', '=', 1),
     );
   }
 
   /** One story's summary with the reader's flags, or null when it is not visible. */
   async contextualOne(appId: string, userId: string, storyId: string) {
-    const [row] = await this.mine({ appId, userId, storyId });
+    const [row] = await this.mine({ appId, userId, storyId, now: this.now() });
     if (!row) return null;
     // EXISTS is 0/1 on SQLite and a boolean on PostgreSQL.
     const yes = (v: unknown) => v === true || v === 1;
@@ -183,7 +197,7 @@ export class StoryQueries {
 
   /** The newest stories, newest first, as a JSON array. */
   async latest(appId: string, limit: number, base: string): Promise<string> {
-    return listJson(await this.newest({ appId, limit }), base);
+    return listJson(await this.newest({ appId, limit, now: this.now() }), base);
   }
 
   /**
@@ -198,12 +212,14 @@ export class StoryQueries {
     base: string,
   ): Promise<string> {
     if (anchor === null) return this.latest(appId, limit, base);
-    if (rangeType === 'OLDER') return listJson(await this.before({ appId, anchor, limit }), base);
-    return listJson((await this.after({ appId, anchor, limit })).reverse(), base);
+    const now = this.now();
+    if (rangeType === 'OLDER')
+      return listJson(await this.before({ appId, anchor, limit, now }), base);
+    return listJson((await this.after({ appId, anchor, limit, now })).reverse(), base);
   }
 
   async byId(appId: string, storyId: string, base: string): Promise<string | undefined> {
-    const [row] = await this.one({ appId, storyId });
+    const [row] = await this.one({ appId, storyId, now: this.now() });
     return row && itemJson(row, base);
   }
 
@@ -215,6 +231,7 @@ export class StoryQueries {
       .where('c.app_id', '=', appId)
       .where('s.id', '=', storyId)
       .where('s.active', '=', 1)
+      .where('s.created_ts', '<=', this.now())
       .where('c.active', '=', 1)
       .executeTakeFirst();
     return row !== undefined;
@@ -239,7 +256,8 @@ export class StoryQueries {
       ])
       .where('c.app_id', '=', appId)
       .where('s.id', 'in', distinct)
-      .where('s.active', '=', 1)
+      .where('s.status', 'in', readable)
+      .where('s.created_ts', '<=', this.now())
       .where('c.active', '=', 1)
       .execute();
     if (rows.length === 0) return [];

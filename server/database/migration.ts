@@ -4,6 +4,7 @@ import type { Schema } from './schema';
 import type { Dialect } from './store';
 import { initial } from './migrations/0001_initial';
 import { countsAndLimits } from './migrations/0002_counts_and_limits';
+import { studio } from './migrations/0003_studio';
 
 export interface Migration {
   // Kysely<never>: a migration sees the schema as it was then, not today's types.
@@ -14,6 +15,7 @@ export interface Migration {
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_counts_and_limits': countsAndLimits,
+  '0003_studio': studio,
 };
 
 export async function run(db: Kysely<never>, statements: string[]): Promise<void> {

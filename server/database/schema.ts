@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { StudioTables } from '../studio/tables';
 
 // Times are milliseconds since the epoch (BIGINT on PostgreSQL); flags are 0/1 integers on both.
 
@@ -62,6 +63,8 @@ export interface ChannelsTable {
   active: Generated<number>;
   is_public: Generated<number>;
   created_ts: number;
+  /** The studio's order of channels. */
+  position: Generated<number>;
 }
 
 export interface StoriesTable {
@@ -74,6 +77,9 @@ export interface StoriesTable {
   created_ts: number;
   updated_ts: number;
   summary_updated_ts: number;
+  /** "draft", "published" or "unpublished"; a published story shows from `created_ts` on. */
+  status: Generated<string>;
+  author_id: Generated<string | null>;
   // Kept by the database itself (triggers on likes, bookmarks, shares, comments).
   like_count: Generated<number>;
   comment_count: Generated<number>;
@@ -127,7 +133,7 @@ export interface RateLimitsTable {
   hits: number;
 }
 
-export interface Schema {
+export interface Schema extends StudioTables {
   apps: AppsTable;
   app_configs: AppConfigsTable;
   reachout_types: ReachoutTypesTable;

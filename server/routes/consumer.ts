@@ -16,6 +16,7 @@ import type { Db } from '../database/store';
 import { limitRate } from '../rate_limit';
 import { StoryQueries, type RangeType } from '../stories';
 import { isBlankComment } from '../../src/models/comment_text';
+import { isBlockedFromCommenting } from '../studio/moderation';
 import { hashToken } from './login';
 
 const LATEST_COUNT = 30;
@@ -57,7 +58,7 @@ export function sessionCheck(ctx: ServerContext) {
 
 export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { db } = ctx;
-  const stories = new StoryQueries(db);
+  const stories = new StoryQueries(db, () => ctx.now());
 
   const knownStory = async (session: Session, storyId: string) => {
     if (!(await stories.exists(session.appId, storyId)))
@@ -141,6 +142,7 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
         .selectFrom('channels')
         .select(['id', 'name', 'image_url', 'code', 'active'])
         .where('app_id', '=', session.appId)
+        .orderBy('position')
         .orderBy('created_ts')
         .orderBy('name')
         .execute();
@@ -206,6 +208,9 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
       // Zero-width characters or NUL alone would be an empty comment to every reader.
       if (isBlankComment(text)) throw badRequest('"simple_comment" must not be empty');
       await knownStory(session, storyId);
+      if (await isBlockedFromCommenting(db, session.userId)) {
+        throw new HttpError(403, 'You can no longer comment on stories');
+      }
       const now = ctx.now();
       await limitRate(db, `comment:${session.userId}`, limits.commentsPerMinute, now, 'comments');
       const id = randomUUID();

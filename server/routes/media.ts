@@ -81,6 +81,11 @@ const uploadTypes: Record<string, string> = {
   svg: 'image/svg+xml',
   mp3: 'audio/mpeg',
   wav: 'audio/wav',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  opus: 'audio/ogg',
+  flac: 'audio/flac',
   webm: 'video/webm',
   mp4: 'video/mp4',
 };

@@ -19,6 +19,17 @@ import { useLoad } from '../widgets/use_load';
 
 type Filter = 'all' | StoryStatus;
 
+// What a new story of each kind starts with, so its preview draws from the first keystroke.
+const startingData: Record<string, Record<string, unknown>> = {
+  QUICK_TEXT: {
+    text: '',
+    quickText: '',
+    theme: { backgroundColor: '#2B59C3', textColor: '#FFFFFF', fontSize: '22px' },
+  },
+  LINK_STORY: { text: '', multimedia: { url: '', medium: 'WEBVIEW' } },
+  SLIDESHOW_STORY: { text: '', images: [] },
+};
+
 export default function StoriesPage() {
   const [filter, setFilter] = useState<Filter>('all');
   const [kind, setKind] = useState<string>('QUICK_TEXT');
@@ -41,7 +52,7 @@ export default function StoriesPage() {
       const story = await api.post<StudioStory>('/stories', {
         storyType: kind,
         channelId: channel.id,
-        storyData: { text: '' },
+        storyData: startingData[kind] ?? { text: '' },
       });
       router.push(`/stories/${story.id}`);
     } catch (e) {

@@ -9,14 +9,14 @@ export interface RichTextEditorProps {
   invalid?: string;
 }
 
-const commands: { label: string; name: string; text: string; command: string }[] = [
-  { label: 'B', name: 'Bold', text: 'bold', command: 'bold' },
-  { label: 'I', name: 'Italic', text: 'italic', command: 'italic' },
-  { label: 'U', name: 'Underline', text: 'underline', command: 'underline' },
-  { label: 'S', name: 'Strikethrough', text: 'strike', command: 'strikeThrough' },
-  { label: '•', name: 'Bulleted list', text: 'bullets', command: 'insertUnorderedList' },
-  { label: '1.', name: 'Numbered list', text: 'numbers', command: 'insertOrderedList' },
-  { label: '❝', name: 'Quotation', text: 'quote', command: 'formatBlock' },
+const commands: { label: string; name: string; command: string }[] = [
+  { label: 'B', name: 'Bold', command: 'bold' },
+  { label: 'I', name: 'Italic', command: 'italic' },
+  { label: 'U', name: 'Underline', command: 'underline' },
+  { label: 'S', name: 'Strikethrough', command: 'strikeThrough' },
+  { label: '•', name: 'Bulleted list', command: 'insertUnorderedList' },
+  { label: '1.', name: 'Numbered list', command: 'insertOrderedList' },
+  { label: '“ ”', name: 'Quotation', command: 'formatBlock' },
 ];
 
 /**
@@ -88,7 +88,7 @@ export function RichTextEditor({ label, value, onChange, hint, invalid }: RichTe
             onMouseDown={(e) => e.preventDefault()}
             onClick={link}
           >
-            🔗
+            Link
           </button>
           <button
             type="button"
@@ -97,7 +97,7 @@ export function RichTextEditor({ label, value, onChange, hint, invalid }: RichTe
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => run('removeFormat')}
           >
-            ⌫
+            Clear
           </button>
         </div>
         <div
