@@ -36,7 +36,7 @@ export interface ObservedAnswer {
 }
 
 export interface RequestObserver {
-  /** Sees every request except /dev/* and /track; an answer returned replaces the handler. */
+  /** Sees every request except /dev/*, /track and /studio; an answer returned replaces the handler. */
   onRequest(req: ObservedRequest): ObservedAnswer | undefined;
 }
 
@@ -227,6 +227,8 @@ function installObserver(app: FastifyInstance, observer: RequestObserver, bodyLi
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/dev/') || path === '/track' || path.startsWith('/track/')) return;
+    // The studio is not the app; its uploads stream past the buffer below.
+    if (path === '/studio' || path.startsWith('/studio/')) return;
     let body: Buffer = Buffer.alloc(0);
     if (bodyMethods.has(req.method)) {
       body = await readAll(req.raw, bodyLimit + 1);

@@ -21,7 +21,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { buildServer, type ObservedAnswer, type ServerOptions, type Store } from './app';
+import {
+  buildServer,
+  type ObservedAnswer,
+  type ServerContext,
+  type ServerOptions,
+  type Store,
+} from './app';
 import { createTestDatabase } from './database/pg_cluster';
 
 import { randomUUID } from 'node:crypto';
@@ -102,6 +108,10 @@ export interface StandIn {
   analyticsEvents(): Promise<unknown[]>;
   db: Database.Database;
   store: Store;
+  /** The service's context; tests that control its clock set `context.now`. */
+  context: ServerContext;
+  /** The studio's upload folder of this stand-in. */
+  mediaDir: string;
   close(): Promise<void>;
 }
 
@@ -110,6 +120,8 @@ export type StandInOptions = {
   dbFile?: string;
   devIdentity?: boolean;
   port?: number;
+  /** The built studio page to serve at /studio. */
+  studioWebDir?: string;
 } & Pick<ServerOptions, 'databaseUrl' | 'limits' | 'mediaDir'>;
 
 // The app's tests post faster than any reader; the service's own tests of the limits set theirs.
@@ -129,18 +141,21 @@ export async function testDatabase(): Promise<{ url?: string; drop(): Promise<vo
 }
 
 export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
-  const tempDir = opts.dbFile ? undefined : mkdtempSync(join(tmpdir(), 'lumora-standin-'));
-  const dbFile = opts.dbFile ?? join(tempDir as string, 'server.sqlite');
+  const tempDir = mkdtempSync(join(tmpdir(), 'lumora-standin-'));
+  const mediaDir = join(tempDir, 'media');
+  const dbFile = opts.dbFile ?? join(tempDir, 'server.sqlite');
   const database = opts.databaseUrl ? undefined : await testDatabase();
   const databaseUrl = opts.databaseUrl ?? database?.url;
   const requests: SeenRequest[] = [];
   const shapes = new Map<string, ShapedAnswer | ((req: SeenRequest) => ShapedAnswer)>();
 
-  const { app, db, store } = await buildServer({
+  const { app, db, store, context } = await buildServer({
     dbFile,
     databaseUrl,
     limits: { ...TEST_LIMITS, ...opts.limits },
-    mediaDir: opts.mediaDir,
+    // Uploads land in this stand-in's own folder unless the test names one.
+    mediaDir: opts.mediaDir ?? mediaDir,
+    studio: { webDir: opts.studioWebDir },
     seed: opts.seed ?? true,
     devIdentity: opts.devIdentity ?? true,
     devTools: true,
@@ -173,6 +188,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       return sqlite;
     },
     store,
+    context,
+    mediaDir: opts.mediaDir ?? mediaDir,
     shape(method, path, answer) {
       shapes.set(`${method.toUpperCase()} ${path}`, answer);
     },
