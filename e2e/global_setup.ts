@@ -18,6 +18,8 @@ declare module 'vitest' {
     appDir: string;
     /** The backend origin the build was given; each test file's server swaps in its own. */
     backendPlaceholder: string;
+    /** The studio page built for this run, which each test file's backend serves at /studio. */
+    studioDir: string;
   }
 }
 
@@ -77,6 +79,17 @@ function build(outDir: string): void {
   writeFileSync(doneMarker(outDir), BACKEND_PLACEHOLDER);
 }
 
+function buildStudio(outDir: string): void {
+  const vite = join(root, 'node_modules', '.bin', 'vite');
+  const args = ['build', '--config', 'server/studio/web/vite.config.ts', '--outDir', outDir];
+  const result = spawnSync(vite, [...args, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`The studio build failed (exit ${result.status})`);
+  writeFileSync(doneMarker(outDir), 'studio');
+}
+
 /** Builds the app once for the run (E2E_REUSE_BUILD=1 keeps the last build). */
 export default function setup(project: TestProject): () => void {
   mkdirSync(join(root, 'e2e', '.artifacts'), { recursive: true });
@@ -87,9 +100,14 @@ export default function setup(project: TestProject): () => void {
     existsSync(doneMarker(outDir)) &&
     readFileSync(doneMarker(outDir), 'utf8') === BACKEND_PLACEHOLDER;
   if (!reusable) build(outDir);
+  const studioDir = `${outDir}-studio`;
+  if (!reuse || !existsSync(doneMarker(studioDir))) buildStudio(studioDir);
   project.provide('appDir', outDir);
   project.provide('backendPlaceholder', BACKEND_PLACEHOLDER);
+  project.provide('studioDir', studioDir);
   return () => {
-    if (!reuse) rmSync(outDir, { recursive: true, force: true });
+    if (reuse) return;
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(studioDir, { recursive: true, force: true });
   };
 }

@@ -28,7 +28,8 @@
 // events(standIn)       the collected events as { event, properties }, oldest first.
 // eventsNamed(standIn, name), waitForEvents(standIn, name, count) for the common checks.
 // standIn()             the backend of the running test file (started on first use on a free
-//                       port; one per file, fresh database).
+//                       port; one per file, fresh database); it serves the studio at /studio.
+// openPage(url, opts)   a fresh profile at any address (the studio), errors caught as above.
 //
 // Test files run in parallel. Each has its own backend, its own static server of the one build
 // of the run (serving it with the backend address swapped in; see ../global_setup.ts) and its
@@ -72,7 +73,11 @@ function theBrowser(): Promise<Browser> {
 
 /** The stand-in backend of this test file, on a port of its own. */
 export function standIn(): Promise<StandIn> {
-  backend ??= startStandIn({ seed: true, devIdentity: true }).then((server) => {
+  backend ??= startStandIn({
+    seed: true,
+    devIdentity: true,
+    studioWebDir: inject('studioDir'),
+  }).then((server) => {
     backendUrl = server.url;
     return server;
   });
@@ -150,6 +155,17 @@ export async function openApp(options: AppOptions = {}): Promise<AppSession> {
   const { url } = await theAppServer();
   await page.goto(url + (options.path ?? '/'));
   return { page, context, standIn: server, url };
+}
+
+/** A fresh browser profile at any address (a page of the backend, such as the studio). */
+export async function openPage(url: string, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await (await theBrowser()).newContext({ locale: 'en-US', ...options });
+  const errors: Error[] = [];
+  contexts.push({ context, errors });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(url);
+  return page;
 }
 
 /** Signs in through the dev account chooser and waits for the four-tab shell. */

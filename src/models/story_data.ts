@@ -41,7 +41,7 @@ const optionalText = (what: string, max: number) =>
   );
 
 const common = {
-  title: optionalText('The title', 200),
+  title: optionalText('The title', 1_000),
   text: v.pipe(text('The description'), v.maxLength(20_000, 'The description is too long')),
   credits: optionalText('The credits', 2_000),
   referenceStory: v.optional(

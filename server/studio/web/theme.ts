@@ -17,6 +17,11 @@ export function applyTheme(): void {
 export function setDarkTheme(dark: boolean): void {
   localStorage.setItem(key, dark ? 'dark' : 'light');
   applyTheme();
+  // Without a choice of the editor's, the page follows the system as it changes.
+  window.matchMedia?.('(prefers-color-scheme: dark)').addEventListener('change', () => {
+    applyTheme();
+    for (const listener of listeners) listener();
+  });
   for (const listener of listeners) listener();
 }
 
@@ -29,3 +34,8 @@ export function useTheme(): [boolean, (dark: boolean) => void] {
 }
 
 applyTheme();
+// Without a choice of the editor's, the page follows the system as it changes.
+window.matchMedia?.('(prefers-color-scheme: dark)').addEventListener('change', () => {
+  applyTheme();
+  for (const listener of listeners) listener();
+});

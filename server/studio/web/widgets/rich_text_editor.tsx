@@ -14,8 +14,8 @@ const commands: { label: string; name: string; command: string }[] = [
   { label: 'I', name: 'Italic', command: 'italic' },
   { label: 'U', name: 'Underline', command: 'underline' },
   { label: 'S', name: 'Strikethrough', command: 'strikeThrough' },
-  { label: '•', name: 'Bulleted list', command: 'insertUnorderedList' },
-  { label: '1.', name: 'Numbered list', command: 'insertOrderedList' },
+  { label: '•', name: '• Bulleted list', command: 'insertUnorderedList' },
+  { label: '1.', name: '1. Numbered list', command: 'insertOrderedList' },
   { label: '“ ”', name: 'Quotation', command: 'formatBlock' },
 ];
 
