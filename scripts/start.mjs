@@ -1,4 +1,5 @@
-// npm start: the stand-in backend (seed content, dev identity) and the app's dev server side by side.
+// npm start: the content service (seed content, dev identity) with the studio page it serves,
+// and the app's dev server, side by side.
 // Extra arguments go to Vite (npm start -- --host 0.0.0.0).
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -50,6 +51,17 @@ run('backend', process.execPath, [
   '--dev-identity',
 ]);
 
+// The studio page is rebuilt as its files change; the service serves what was built last.
+run('studio', process.execPath, [
+  `${root}node_modules/vite/bin/vite.js`,
+  'build',
+  '--watch',
+  '--config',
+  'server/studio/web/vite.config.ts',
+  '--logLevel',
+  'warn',
+]);
+
 run(
   'app',
   process.execPath,
@@ -74,5 +86,6 @@ run(
 );
 
 console.log(
-  `\n  Lumora: open http://localhost:${appPort} (backend ${backend}). Ctrl-C stops both.\n`,
+  `\n  Lumora: open http://localhost:${appPort} (backend ${backend}).` +
+    `\n  Studio: open ${backend}/studio (Edith Editor edits, Ada Reader administers). Ctrl-C stops all.\n`,
 );

@@ -30,6 +30,27 @@ export const defaultMediaLimits: MediaLimits = {
   pictureSide: 12_000,
 };
 
+/** The environment variable of each limit. */
+export const MEDIA_LIMIT_SETTINGS: Record<keyof MediaLimits, string> = {
+  pictureBytes: 'UPLOAD_PICTURE_MAX_BYTES',
+  audioBytes: 'UPLOAD_AUDIO_MAX_BYTES',
+  pictureSide: 'UPLOAD_PICTURE_MAX_SIDE',
+};
+
+export function mediaLimitsFromEnv(env: NodeJS.ProcessEnv): MediaLimits {
+  const limits = { ...defaultMediaLimits };
+  for (const [key, name] of Object.entries(MEDIA_LIMIT_SETTINGS) as [keyof MediaLimits, string][]) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value < 1) {
+      throw new Error(`${name} must be a whole number above 0 (got "${text}")`);
+    }
+    limits[key] = value;
+  }
+  return limits;
+}
+
 export class MediaRefused extends Error {}
 
 const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
