@@ -59,7 +59,7 @@ run('studio', process.execPath, [
   '--config',
   'server/studio/web/vite.config.ts',
   '--logLevel',
-  'warn',
+  'error',
 ]);
 
 run(
