@@ -89,14 +89,15 @@ async function orderedIds(page: Page, until: number) {
   return seen;
 }
 
-// Stories made newer than the seed, so that they head the feed in the order given.
+// Stories made newer than the seed, so that they head the feed in the order given; in the past,
+// since the service holds a story of a future time back until then.
 let ahead = 0;
 function seedNewest(standIn: StandIn, storyType: string, storyData: Record<string, unknown>) {
   ahead += 1000;
   return seedStory(standIn.db, {
     storyType,
     storyData,
-    createdTimestamp: Date.now() + 60_000 + ahead,
+    createdTimestamp: Date.now() - 30 * 60_000 + ahead,
   });
 }
 

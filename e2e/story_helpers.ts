@@ -3,7 +3,8 @@ import { seedStory, type StandIn } from '../server/test_support';
 import { settle } from './support/harness';
 
 // Stories written straight into the stand-in's database, newer than the seed content, so that
-// they head the home feed in the order they were made.
+// they head the home feed in the order they were made. Their times lie in the past: the service
+// keeps a story of a future time back until then (a scheduled one).
 
 let ahead = 0;
 
@@ -13,7 +14,11 @@ export function seedNewest(
   storyData: Record<string, unknown>,
 ): string {
   ahead += 1000;
-  return seedStory(standIn.db, { storyType, storyData, createdTimestamp: Date.now() + ahead });
+  return seedStory(standIn.db, {
+    storyType,
+    storyData,
+    createdTimestamp: Date.now() - 30 * 60_000 + ahead,
+  });
 }
 
 const picture = (n: number) => `{{BASE}}/media/pictures/${String(n).padStart(2, '0')}.png`;
