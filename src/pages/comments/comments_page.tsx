@@ -22,6 +22,8 @@ import { AnalyticsEvents, trackEvent } from '../../provider/analytics';
 import { useService, useServices } from '../../provider/use_service';
 import { useAppNavigation } from '../../routes/navigation';
 import { fetchComments, postComments } from '../../services/comments';
+import { SendError } from '../../services/request';
+import { connectivity, isConnected, onReconnect } from '../../platform/connectivity';
 import { readSession } from '../../services/session';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { storyTitle } from '../../shared/stories/story_data';
@@ -40,15 +42,25 @@ export interface CommentsPageProps {
   story: StoryWithSummary;
 }
 
-type Loaded = { comments: CommentsModel[] } | { failure: string };
+/** `unanswered`: the load never reached the backend (offline), so the connection's return retries it. */
+type Loaded = { comments: CommentsModel[] } | { failure: string; unanswered: boolean };
+
+export const offlineLoadText = 'Could not load comments. Check your connection.';
+export const offlinePostText =
+  'You are offline. Your comment is kept; send it when you are back online.';
 
 /** Newest first; equal times keep the held order, so a fresh post stays on top. */
 function newestFirst(comments: readonly CommentsModel[]): CommentsModel[] {
   return [...comments].sort((a, b) => (b.createdTimestamp ?? 0) - (a.createdTimestamp ?? 0));
 }
 
-function failureText(error: unknown): string {
-  return `Exception: ${error instanceof Error ? error.message : String(error)}`;
+function failureOf(error: unknown): Loaded {
+  // A request that never left shows what the reader can do, not the exception.
+  if (error instanceof SendError) return { failure: offlineLoadText, unanswered: true };
+  return {
+    failure: `Exception: ${error instanceof Error ? error.message : String(error)}`,
+    unanswered: false,
+  };
 }
 
 const scrollDuration = 800;
@@ -107,12 +119,20 @@ export function CommentsPage({ story }: CommentsPageProps) {
     [feedDao, summaryDao, storyId],
   );
 
-  useEffect(() => {
-    open.current = true;
+  const load = useCallback(() => {
     fetchComments(storyId).then(
       (comments) => open.current && setLoaded({ comments }),
-      (error: unknown) => open.current && setLoaded({ failure: failureText(error) }),
+      (error: unknown) => open.current && setLoaded(failureOf(error)),
     );
+  }, [storyId]);
+  const retry = useCallback(() => {
+    setLoaded(undefined);
+    load();
+  }, [load]);
+
+  useEffect(() => {
+    open.current = true;
+    load();
     const read = readSession().then(
       (session) => session?.data?.user,
       () => undefined,
@@ -122,7 +142,13 @@ export function CommentsPage({ story }: CommentsPageProps) {
     return () => {
       open.current = false;
     };
-  }, [storyId]);
+  }, [storyId, load]);
+
+  const unanswered = loaded !== undefined && 'failure' in loaded && loaded.unanswered;
+  useEffect(() => {
+    if (!unanswered) return;
+    return onReconnect(() => open.current && retry());
+  }, [unanswered, retry]);
   // The outlet keeps a closed page mounted (hidden) until its route is pushed again, so closing
   // is the leave, not the unmount.
   useIonViewWillLeave(() => {
@@ -153,11 +179,14 @@ export function CommentsPage({ story }: CommentsPageProps) {
     const trimmed = text.trim();
     sending.current = true;
     setBusy(true);
-    let status: number | undefined;
+    // Comments are not queued: offline the text stays in the field until the reader sends it.
+    let status: number | 'offline' | undefined;
     try {
-      status = await postComments(storyId, trimmed);
-    } catch {
-      status = undefined;
+      status = isConnected(await connectivity().checkConnectivity())
+        ? await postComments(storyId, trimmed)
+        : 'offline';
+    } catch (error) {
+      status = error instanceof SendError ? 'offline' : undefined;
     }
     if (!open.current) {
       sending.current = false;
@@ -166,7 +195,7 @@ export function CommentsPage({ story }: CommentsPageProps) {
     if (status !== 200) {
       sending.current = false;
       setBusy(false);
-      void toast('Something went wrong', false);
+      void toast(status === 'offline' ? offlinePostText : 'Something went wrong', false);
       return;
     }
     const user = await readerRead.current;
@@ -232,6 +261,7 @@ export function CommentsPage({ story }: CommentsPageProps) {
         <CommentsArea
           loaded={reader ? loaded : undefined}
           reader={reader?.user}
+          onRetry={retry}
           scrollerRef={(el) => (scroller.current = el)}
           onDrag={hideKeyboard}
         />
@@ -260,13 +290,23 @@ interface CommentsAreaProps {
   reader: User | undefined;
   scrollerRef: (element: HTMLElement | null) => void;
   onDrag: () => void;
+  onRetry: () => void;
 }
 
-function CommentsArea({ loaded, reader, scrollerRef, onDrag }: CommentsAreaProps) {
+function CommentsArea({ loaded, reader, scrollerRef, onDrag, onRetry }: CommentsAreaProps) {
   const comments = loaded && 'comments' in loaded ? loaded.comments : undefined;
   const shown = useMemo(() => (comments ? newestFirst(comments) : []), [comments]);
   if (!loaded) return <LoadingAnimation />;
-  if ('failure' in loaded) return <p className="comments-failure">{loaded.failure}</p>;
+  if ('failure' in loaded) {
+    return (
+      <div className="comments-failure">
+        <p>{loaded.failure}</p>
+        <IonButton fill="outline" size="small" onClick={onRetry}>
+          Retry
+        </IonButton>
+      </div>
+    );
+  }
   if (shown.length === 0) return <NoComments firstName={reader?.firstName ?? ''} />;
   return (
     <Virtuoso

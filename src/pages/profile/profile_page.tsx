@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { assetUrl, lumoraLogo } from '../../config/assets';
 import { AppConfigDao } from '../../database/databases';
 import type { AppConfig } from '../../database/records';
@@ -22,6 +22,9 @@ import { PoweredBy } from './widget/powered_by';
 import { ProfileHeader } from './widget/profile_header';
 import { ShareFeedback } from './widget/share_feedback';
 import { ShareOptions } from './widget/share_options';
+import type { LogoutResult } from './widget/logout_dialog';
+import { discardUnsent, sendBeforeLogout, unsentActions } from './unsent_actions';
+import { connectivity, isConnected } from '../../platform/connectivity';
 import './profile_page.css';
 
 const screen = 'profile';
@@ -76,13 +79,24 @@ export function ProfilePage() {
     };
   }, [services]);
 
-  const logout = async () => {
+  const readerId = loaded?.session.data?.user?.id;
+  // Offline nothing can be sent first, so the dialog says at once what a logout would lose.
+  const unsentNow = useCallback(async () => {
+    if (isConnected(await connectivity().checkConnectivity())) return 0;
+    return unsentActions(services, readerId);
+  }, [services, readerId]);
+
+  const logout = async (loseUnsent: boolean): Promise<LogoutResult> => {
+    const unsent = await sendBeforeLogout(services, readerId);
+    if (unsent > 0 && !loseUnsent) return { unsent };
+    if (unsent > 0) await discardUnsent(services, readerId);
     await clearSession();
     void googleSignIn()
       .signOut()
       .catch((error: unknown) => console.error(error));
     navigation.clearStackTo(RouteNames.login);
     void trackEventWithoutUserId(services, 'logout_tapped', screen, 'logout');
+    return { done: true };
   };
 
   const shareApp = async () => {
@@ -119,6 +133,7 @@ export function ProfilePage() {
             user={loaded.session.data?.user ?? {}}
             tagline={loaded.config.profileTagline}
             onLogout={logout}
+            unsentNow={unsentNow}
           />
           <ShareOptions
             onShareApp={() => void shareApp().catch((error: unknown) => console.error(error))}

@@ -1,5 +1,6 @@
 import { IonButton, IonModal, createAnimation, type Animation } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { unsentWarning } from '../unsent_actions';
 
 const duration = 300;
 
@@ -43,20 +44,45 @@ function fadeOut(baseEl: HTMLElement): Animation {
     ]);
 }
 
+/** What a logout attempt came to: done, or held back by actions it would lose. */
+export type LogoutResult = { done: true } | { unsent: number };
+
 export interface LogoutDialogProps {
   isOpen: boolean;
   /** Closes the dialog: "Cancel", a tap on the backdrop, or the back action. */
   onClose: () => void;
-  /** Runs the logout; while it runs the buttons wait, and a failure leaves the dialog open. */
-  onLogout: () => Promise<void>;
+  /**
+   * Runs the logout; while it runs the buttons wait, and a failure leaves the dialog open. With
+   * `loseUnsent` false it stops at actions not yet sent and answers how many.
+   */
+  onLogout: (loseUnsent: boolean) => Promise<LogoutResult>;
+  /** The actions that would be lost now (offline), read when the dialog opens. */
+  unsentNow?: () => Promise<number>;
 }
 
-/** Asks the reader to confirm the logout. */
-export function LogoutDialog({ isOpen, onClose, onLogout }: LogoutDialogProps) {
+/** Asks the reader to confirm the logout, and says what it would lose. */
+export function LogoutDialog({ isOpen, onClose, onLogout, unsentNow }: LogoutDialogProps) {
   const [working, setWorking] = useState(false);
+  const [unsent, setUnsent] = useState(0);
+  useEffect(() => {
+    if (!isOpen) return;
+    let live = true;
+    setUnsent(0);
+    unsentNow?.().then(
+      (count) => live && setUnsent(count),
+      (error: unknown) => console.error(error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [isOpen, unsentNow]);
   const logout = () => {
     setWorking(true);
-    onLogout()
+    // The reader has seen the warning: this tap confirms the loss.
+    onLogout(unsent > 0)
+      .then((result) => {
+        if ('unsent' in result) setUnsent(result.unsent);
+      })
       .catch((error: unknown) => console.error('Logout failed', error))
       .finally(() => setWorking(false));
   };
@@ -75,6 +101,11 @@ export function LogoutDialog({ isOpen, onClose, onLogout }: LogoutDialogProps) {
           Logout
         </h2>
         <p className="logout-dialog-text">Are you sure you want to logout?</p>
+        {unsent > 0 && (
+          <p className="logout-dialog-text logout-dialog-warning" role="alert">
+            {unsentWarning(unsent)}
+          </p>
+        )}
         <div className="logout-dialog-actions">
           <IonButton fill="clear" onClick={onClose} disabled={working}>
             Cancel

@@ -4,12 +4,14 @@ import { useState } from 'react';
 import { assetUrl, profileIllustration } from '../../../config/assets';
 import type { User } from '../../../models/login_model';
 import { convertTimeToDate } from '../../../shared/time_to_date';
-import { LogoutDialog } from './logout_dialog';
+import { LogoutDialog, type LogoutResult } from './logout_dialog';
 
 export interface ProfileHeaderProps {
   user: User;
   tagline: string;
-  onLogout: () => Promise<void>;
+  onLogout: (loseUnsent: boolean) => Promise<LogoutResult>;
+  /** The actions a logout would lose now. */
+  unsentNow?: () => Promise<number>;
 }
 
 function ProfilePicture({ url }: { url: string | undefined }) {
@@ -39,7 +41,7 @@ function ProfilePicture({ url }: { url: string | undefined }) {
 }
 
 /** Who is signed in, since when, and the way out. */
-export function ProfileHeader({ user, tagline, onLogout }: ProfileHeaderProps) {
+export function ProfileHeader({ user, tagline, onLogout, unsentNow }: ProfileHeaderProps) {
   const [confirming, setConfirming] = useState(false);
   const since =
     user.createdTimestamp !== undefined ? ` ${convertTimeToDate(user.createdTimestamp)}` : '';
@@ -58,7 +60,12 @@ export function ProfileHeader({ user, tagline, onLogout }: ProfileHeaderProps) {
           <span>Logout</span>
         </button>
       </div>
-      <LogoutDialog isOpen={confirming} onClose={() => setConfirming(false)} onLogout={onLogout} />
+      <LogoutDialog
+        isOpen={confirming}
+        onClose={() => setConfirming(false)}
+        onLogout={onLogout}
+        unsentNow={unsentNow}
+      />
     </section>
   );
 }

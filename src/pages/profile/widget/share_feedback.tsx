@@ -8,6 +8,11 @@ import { fetchAppMaster } from '../../../services/app_master';
 import { submitFeedback } from '../../../services/feedback';
 import { CustomDropdown } from './custom_dropdown';
 import { feedbackProblem } from './feedback_check';
+import { SendError } from '../../../services/request';
+import { connectivity, isConnected } from '../../../platform/connectivity';
+
+export const offlineFeedbackText =
+  'You are offline. Your feedback is kept; send it when you are back online.';
 
 const hint = 'Select Feedback Type';
 
@@ -64,11 +69,15 @@ export function ShareFeedback({ config }: ShareFeedbackProps) {
       return;
     }
     setBusy(true);
-    let status: number | undefined;
+    // Feedback is not queued: offline the message and its type stay for the reader to send.
+    let status: number | 'offline' | undefined;
     try {
-      status = await submitFeedback(text, type);
+      status = isConnected(await connectivity().checkConnectivity())
+        ? await submitFeedback(text, type)
+        : 'offline';
     } catch (error) {
       console.error(error);
+      if (error instanceof SendError) status = 'offline';
     }
     if (status === 200) {
       if (live.current) {
@@ -92,7 +101,7 @@ export function ShareFeedback({ config }: ShareFeedbackProps) {
         type,
       );
     } else if (live.current) {
-      toast("Couldn't submit feedback.", false);
+      toast(status === 'offline' ? offlineFeedbackText : "Couldn't submit feedback.", false);
       setBusy(false);
     }
   };
