@@ -9,6 +9,7 @@ import {
 } from '../server/test_support';
 import { openApp, signInAs, visit } from './support/harness';
 import { feedEntry, feedShown } from './story_helpers';
+import { openProfileTab } from './profile_helpers';
 
 const like = '/vexaconsumer/story/interact/like';
 const bookmark = '/vexaconsumer/story/interact/bookmark';
@@ -164,5 +165,124 @@ describe('reader actions made offline', () => {
     expect(times[1] - times[0]).toBeGreaterThanOrEqual(3000);
     expect(effects(standIn, 'likes', storyId)).toBe(5);
     standIn.clearShapes();
+  });
+});
+
+describe('offline, what is not queued and what a logout would lose', () => {
+  const dialog = (page: Page) => page.locator('ion-modal.logout-dialog .logout-dialog-body');
+  const openLogout = async (page: Page) => {
+    await page.locator('.profile-header').getByRole('button', { name: 'Logout' }).click();
+    await dialog(page).getByText('Are you sure you want to logout?').waitFor();
+  };
+
+  it('logout says how many actions would be lost, keeps them on Cancel and sends them first once online', async () => {
+    const { page, context: browser, standIn } = await openApp({ freshBackend: true });
+    const title = 'Sharks predate trees';
+    await storyOnTop(standIn, title);
+    await signInAs(page, 'ada@example.com');
+    await feedShown(page);
+    const restore = await cutOff(browser, standIn);
+    await button(page, title, 'Like').click();
+    await button(page, title, 'Bookmark').click();
+    await expect.poll(() => waiting(page)).toEqual([like, bookmark]);
+
+    await openProfileTab(page);
+    await openLogout(page);
+    await dialog(page)
+      .getByText('2 actions made while offline have not been sent yet and would be lost.')
+      .waitFor();
+    await visit(page, 'logout-unsent', { allow: ['color-contrast'] });
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await dialog(page).waitFor({ state: 'hidden' });
+    expect(await waiting(page)).toEqual([like, bookmark]);
+
+    await restore();
+    await openLogout(page);
+    await dialog(page).getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+    expect([like, bookmark].map((path) => posts(standIn, path).length)).toEqual([1, 1]);
+    expect(await waiting(page)).toEqual([]);
+  });
+
+  it('logout offline drops the actions only once confirmed, and undoes them locally', async () => {
+    const { page, context: browser, standIn } = await openApp({ freshBackend: true });
+    const title = 'Koalas sleep most of the day';
+    const storyId = await storyOnTop(standIn, title);
+    await signInAs(page, 'ada@example.com');
+    await feedShown(page);
+    await cutOff(browser, standIn);
+    await button(page, title, 'Like').click();
+    await expect.poll(() => waiting(page)).toEqual([like]);
+
+    await openProfileTab(page);
+    await openLogout(page);
+    await dialog(page)
+      .getByText('1 action made while offline has not been sent yet and would be lost.')
+      .waitFor();
+    await dialog(page).getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+    expect(await waiting(page)).toEqual([]);
+    const liked = await page.evaluate(
+      async (id) =>
+        (
+          await window.lumoraDev!.sql!(
+            'SELECT is_liked, like_count FROM summarycontexts WHERE story_i_d = ?',
+            [id],
+          )
+        )[0],
+      storyId,
+    );
+    expect(liked).toEqual({ is_liked: 0, like_count: 0 });
+    expect(posts(standIn, like)).toHaveLength(0);
+  });
+
+  it('comments: an unanswered load offers Retry and loads when back online; a post keeps its text', async () => {
+    const { page, context: browser, standIn } = await openApp({ freshBackend: true });
+    const title = 'Bees can recognise faces';
+    await storyOnTop(standIn, title);
+    await signInAs(page, 'ada@example.com');
+    await feedShown(page);
+    const restore = await cutOff(browser, standIn);
+    await feedEntry(page, title).getByText('0 comments').click();
+    await page
+      .getByText('Could not load comments. Check your connection.', { exact: true })
+      .waitFor();
+    await page.getByRole('button', { name: 'Retry' }).waitFor();
+    expect(await page.getByText(/Exception|Failed to fetch/).count()).toBe(0);
+
+    const field = page.getByRole('textbox', { name: 'Write a comment' });
+    await field.fill('Kept for later');
+    await page.locator('.comments-input__send').click();
+    await page
+      .getByText('You are offline. Your comment is kept; send it when you are back online.')
+      .waitFor();
+    await visit(page, 'comments-offline', { allow: ['color-contrast'] });
+    expect(await field.inputValue()).toBe('Kept for later');
+
+    await restore();
+    await page.getByText('Hey! Ada be the first one to comment.').waitFor();
+    await page.locator('.comments-input__send').click();
+    await page.locator('.comment-row', { hasText: 'Kept for later' }).waitFor();
+    expect(posts(standIn, '/vexaconsumer/story/comment')).toHaveLength(1);
+  });
+
+  it('feedback offline keeps the message and says so', async () => {
+    const { page, context: browser, standIn } = await openApp({ freshBackend: true });
+    await signInAs(page, 'ada@example.com');
+    await openProfileTab(page);
+    await page.locator('ion-select.feedback-type-select').waitFor();
+    await page.locator('ion-select.feedback-type-select').click();
+    await page.locator('ion-popover.feedback-type-menu ion-radio').first().click();
+    await page.locator('ion-popover.feedback-type-menu').waitFor({ state: 'detached' });
+    const message = 'The stories are lovely, more about the sea please!'.repeat(2);
+    await page.locator('ion-textarea.feedback-message textarea').fill(message);
+
+    await cutOff(browser, standIn);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page
+      .getByText('You are offline. Your feedback is kept; send it when you are back online.')
+      .waitFor();
+    expect(await page.locator('ion-textarea.feedback-message textarea').inputValue()).toBe(message);
+    expect(posts(standIn, '/vexaconsumer/reachout/query')).toHaveLength(0);
   });
 });
