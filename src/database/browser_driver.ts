@@ -30,6 +30,7 @@ type Body =
   | { op: 'open'; file: string }
   | { op: 'execute'; sql: string; args: unknown[] }
   | { op: 'batch'; statements: BatchStatement[] }
+  | { op: 'atomic'; statements: BatchStatement[] }
   | { op: 'close' };
 
 /**
@@ -95,6 +96,11 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
           ? { ok: true, result: toResult(o.result) }
           : { ok: false, error: toError(o.error as WorkerError) },
       );
+    },
+    async executeAtomic(statements: BatchStatement[]): Promise<SqlResult[]> {
+      await open();
+      const reply = await send({ op: 'atomic', statements });
+      return ((reply as { results?: WireResult[] }).results ?? []).map(toResult);
     },
     storageKind: () => storage,
     async close(): Promise<void> {

@@ -1,4 +1,10 @@
-import { runGroupAsync, type BatchOutcome, type SqlDriver, type SqlResult } from './sql_driver';
+import {
+  runAtomicAsync,
+  runGroupAsync,
+  type BatchOutcome,
+  type SqlDriver,
+  type SqlResult,
+} from './sql_driver';
 
 export type Settle = (error: unknown, result?: SqlResult) => void;
 
@@ -17,6 +23,15 @@ interface Queued {
   settle: Settle;
   /** Set for a transaction: it runs alone, between groups. */
   unit?: (run: DirectRun) => Promise<Set<string>>;
+  /** Set for a batch: its statements, run alone between groups as one driver call. */
+  batch?: readonly BatchWrite[];
+}
+
+/** A statement of a batch; `writes` names the table it changes, as for `Runner.run`. */
+export interface BatchWrite {
+  sql: string;
+  args: unknown[];
+  writes?: string;
 }
 
 export interface ChangeListener {
@@ -118,9 +133,46 @@ export class Connection implements Runner {
     });
   }
 
+  /**
+   * Runs statements known up front as one transaction in a single call to the driver (one
+   * message to a worker): all are kept, or none is and the promise rejects with the failing
+   * statement's error. Watches of the tables written run again once, as after a transaction.
+   */
+  batch(statements: readonly BatchWrite[]): Promise<SqlResult[]> {
+    return new Promise<SqlResult[]>((resolve, reject) => {
+      let results: SqlResult[] = [];
+      this.push({
+        sql: 'BEGIN',
+        args: [],
+        writes: undefined,
+        readOnly: false,
+        settle: (error) => (error === null ? resolve(results) : reject(error)),
+        batch: statements,
+        unit: async () => {
+          results = await this.runBatch(statements);
+          const written = new Set<string>();
+          for (const s of statements) if (s.writes) written.add(s.writes);
+          return written;
+        },
+      });
+    });
+  }
+
+  private runBatch(statements: readonly BatchWrite[]): Promise<SqlResult[]> {
+    const plain = statements.map(({ sql, args }) => ({ sql, args }));
+    for (const s of plain) this.log(s.sql, s.args);
+    if (this.driver.executeAtomic) return this.driver.executeAtomic(plain);
+    return runAtomicAsync(plain, (sql, args) => this.driver.execute(sql, args));
+  }
+
   /** True while a write to one of the tables waits in the queue: a burst still being written. */
   writesQueued(tables: readonly string[]): boolean {
     for (const item of this.queue) {
+      if (item.batch) {
+        if (item.batch.some((s) => s.writes !== undefined && tables.includes(s.writes)))
+          return true;
+        continue;
+      }
       if (item.unit) return true;
       if (item.writes !== undefined && tables.includes(item.writes)) return true;
     }

@@ -1,6 +1,6 @@
 import { AppConfigDao, insertConfigs } from './app_config_dao';
 import { ChannelDao, insertChannel } from './channel_dao';
-import { Connection, type DirectRun, type Runner } from './connection';
+import { Connection, type BatchWrite, type DirectRun, type Runner } from './connection';
 import { FeedDao, insertFeeds } from './feed_dao';
 import {
   appConfigsTable,
@@ -195,6 +195,17 @@ export class AppDatabase {
   }
 
   /**
+   * Runs writes known up front (`feedInsert`, `summaryUpdate`, `outboxEntry`, or a statement
+   * naming the table it writes) as one unit in a single call to the database: all are kept, or
+   * none is and the promise rejects with the failing statement's error. Watches of the tables
+   * written run again once, as after `transaction`; a body that must read between its writes
+   * needs `transaction`.
+   */
+  batch(writes: readonly BatchWrite[]): Promise<SqlResult[]> {
+    return this.connection.batch(writes);
+  }
+
+  /**
    * A live query over derived data beside the four tables: yields `map(rows)` now and again
    * after writes to any of `tables`.
    */
@@ -219,6 +230,9 @@ export class AppDatabase {
 }
 
 export { AppConfigDao, ChannelDao, FeedDao, OutboxDao, SummaryDao };
+export type { BatchWrite } from './connection';
+export { feedInsert } from './feed_dao';
+export { summaryUpdate } from './summary_dao';
 export { InvalidDataError } from './dao_support';
 export {
   AppConfig,

@@ -1,4 +1,4 @@
-import type { Connection, Runner } from './connection';
+import type { BatchWrite, Connection, Runner } from './connection';
 import { checkRequired, insertSql, storiesFromRows, write } from './dao_support';
 import { feedsTable, type Feed, type StoryWithSummary } from './records';
 import { StoryList, shownBookmarks, shownStories, type StoryWindow } from './story_lists';
@@ -19,11 +19,18 @@ function bookmarks(userId: string): StoryList {
   );
 }
 
-/** Writes the story, replacing a stored one with the same id. */
-export async function insertFeeds(runner: Runner, feed: Feed): Promise<number> {
+/** The statement that writes the story over a stored one of its id; throws on a missing field. */
+export function feedInsert(feed: Feed): BatchWrite {
   const columns = feed.toInsertColumns();
   checkRequired(feedsTable, columns, requiredOnInsert);
-  return write(runner, feedsTable, insertSql('INSERT OR REPLACE', feedsTable, columns));
+  const [sql, args] = insertSql('INSERT OR REPLACE', feedsTable, columns);
+  return { sql, args, writes: feedsTable.actualTableName };
+}
+
+/** Writes the story, replacing a stored one with the same id. */
+export async function insertFeeds(runner: Runner, feed: Feed): Promise<number> {
+  const { sql, args } = feedInsert(feed);
+  return write(runner, feedsTable, [sql, args]);
 }
 
 export class FeedDao {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import {
   bindable,
+  runAtomicSync,
   runGroupSync,
   type BatchStatement,
   type SqlDriver,
@@ -41,6 +42,13 @@ export function openNodeDriver(file: string): SqlDriver {
     },
     executeBatch(batch: BatchStatement[]) {
       return Promise.resolve(runGroupSync(batch, exec));
+    },
+    executeAtomic(batch: BatchStatement[]) {
+      try {
+        return Promise.resolve(runAtomicSync(batch, exec));
+      } catch (error) {
+        return Promise.reject(error);
+      }
     },
     close() {
       statements.clear();

@@ -1,4 +1,4 @@
-import type { Connection } from './connection';
+import type { BatchWrite, Connection } from './connection';
 import type { StoreTransaction } from './databases';
 import { WatchStream, type Stream } from './watch';
 
@@ -40,22 +40,32 @@ export function checkEndpoint(endpoint: string): void {
   }
 }
 
-/** Records the action in the transaction of its local write, so both are kept or neither. */
-export async function enqueue(tx: StoreTransaction, action: OutboxAction): Promise<void> {
+/**
+ * The statement recording the action, for the batch of its local write (`AppDatabase.batch`),
+ * so both are kept or neither; throws on an action that may not be sent.
+ */
+export function outboxEntry(action: OutboxAction): BatchWrite {
   checkEndpoint(action.endpoint);
   if (!action.readerId) throw new Error('An outbox entry needs the reader it belongs to');
-  await tx.execute(
-    `INSERT INTO ${outboxTable} (endpoint, body, reader_id, story_id, created_timestamp) ` +
+  return {
+    sql:
+      `INSERT INTO ${outboxTable} (endpoint, body, reader_id, story_id, created_timestamp) ` +
       'VALUES (?, ?, ?, ?, ?)',
-    [
+    args: [
       action.endpoint,
       JSON.stringify(action.body ?? null),
       action.readerId,
       action.storyId ?? null,
       Date.now(),
     ],
-    outboxTable,
-  );
+    writes: outboxTable,
+  };
+}
+
+/** Records the action in the transaction of its local write, so both are kept or neither. */
+export async function enqueue(tx: StoreTransaction, action: OutboxAction): Promise<void> {
+  const { sql, args, writes } = outboxEntry(action);
+  await tx.execute(sql, args, writes);
 }
 
 /** The endpoints waiting for each of the reader's stories, oldest first. */

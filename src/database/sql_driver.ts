@@ -44,6 +44,11 @@ export interface SqlDriver {
    * offer this so a group costs one round trip.
    */
   executeBatch?(statements: BatchStatement[]): Promise<BatchOutcome[]>;
+  /**
+   * Runs the statements in order as one transaction in a single call: all of them are kept,
+   * or, when one fails, none is and the call rejects with that statement's error.
+   */
+  executeAtomic?(statements: BatchStatement[]): Promise<SqlResult[]>;
 }
 
 const savepoint: BatchStatement = { sql: 'SAVEPOINT stmt' };
@@ -111,6 +116,42 @@ export function* groupSteps<R = SqlResult>(
     for (const j of inTransaction) outcomes[j] = failed(commit.error);
   }
   return outcomes;
+}
+
+/** The steps of an all-or-nothing batch for a driver that runs one statement at a time. */
+export function runAtomicSync<R>(
+  statements: BatchStatement[],
+  exec: (sql: string, args: unknown[] | undefined) => R,
+): R[] {
+  exec('BEGIN', undefined);
+  try {
+    const results = statements.map((s) => exec(s.sql, s.args));
+    exec('COMMIT', undefined);
+    return results;
+  } catch (error) {
+    try {
+      exec('ROLLBACK', undefined);
+    } catch {
+      // SQLite may have ended the transaction itself; the statement's error is what counts.
+    }
+    throw error;
+  }
+}
+
+export async function runAtomicAsync(
+  statements: BatchStatement[],
+  exec: (sql: string, args: unknown[] | undefined) => Promise<SqlResult>,
+): Promise<SqlResult[]> {
+  await exec('BEGIN', undefined);
+  try {
+    const results: SqlResult[] = [];
+    for (const s of statements) results.push(await exec(s.sql, s.args));
+    await exec('COMMIT', undefined);
+    return results;
+  } catch (error) {
+    await exec('ROLLBACK', undefined).catch(() => undefined);
+    throw error;
+  }
 }
 
 export function runGroupSync<R = SqlResult>(

@@ -8,7 +8,13 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { isTransientOpfsFailure, missingOpfsApi } from './opfs_support';
-import { bindable, runGroupSync, type BatchStatement, type StorageKind } from './sql_driver';
+import {
+  bindable,
+  runAtomicSync,
+  runGroupSync,
+  type BatchStatement,
+  type StorageKind,
+} from './sql_driver';
 import type { WireResult, WorkerReply, WorkerRequest } from './worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -195,6 +201,8 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
         o.ok ? o : { ok: false as const, error: describe(o.error) },
       );
       reply({ id: request.id, ok: true, outcomes });
+    } else if (request.op === 'atomic') {
+      reply({ id: request.id, ok: true, results: runAtomicSync(request.statements, exec) });
     } else {
       for (const s of statements.values()) s.finalize();
       statements.clear();

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinedColumns, storiesFromRows } from './dao_support';
-import { AppDatabase, type StoryWindow, type StoryWithSummary } from './databases';
+import {
+  AppDatabase,
+  feedInsert,
+  summaryUpdate,
+  type StoryWindow,
+  type StoryWithSummary,
+} from './databases';
 import { openNodeDriver } from './node_driver';
 import type { SqlDriver } from './sql_driver';
 import type { Stream } from './watch';
@@ -22,15 +28,22 @@ const isWrite = (sql: string) => /^(INSERT|UPDATE)/.test(sql);
 
 /**
  * A database whose driver notes every statement it runs, and counts the commits that wrote:
- * each group with a write, each single write and each transaction.
+ * each group with a write, each single write, each transaction and each batch.
  */
-function openDb(): { db: AppDatabase; statements: string[]; commits: () => number } {
+function openDb(): {
+  db: AppDatabase;
+  statements: string[];
+  commits: () => number;
+  calls: () => number;
+} {
   const statements: string[] = [];
   let commits = 0;
+  let calls = 0;
   let inUnit = false;
   const driver = openNodeDriver(join(dir, `db-${files++}.sqlite`));
   const traced: SqlDriver = {
     execute: (sql, args) => {
+      calls++;
       statements.push(sql);
       if (sql === 'BEGIN') inUnit = true;
       else if (sql === 'COMMIT' || sql === 'ROLLBACK') {
@@ -40,9 +53,16 @@ function openDb(): { db: AppDatabase; statements: string[]; commits: () => numbe
       return driver.execute(sql, args);
     },
     executeBatch: (batch) => {
+      calls++;
       for (const s of batch) statements.push(s.sql);
       if (batch.some((s) => isWrite(s.sql))) commits++;
       return driver.executeBatch!(batch);
+    },
+    executeAtomic: (batch) => {
+      calls++;
+      for (const s of batch) statements.push(s.sql);
+      commits++;
+      return driver.executeAtomic!(batch);
     },
     close: () => driver.close(),
   };
@@ -50,6 +70,7 @@ function openDb(): { db: AppDatabase; statements: string[]; commits: () => numbe
     db: new AppDatabase(traced, { logStatements: false }),
     statements,
     commits: () => commits,
+    calls: () => calls,
   };
 }
 
@@ -194,24 +215,30 @@ describe('watched story lists', () => {
         if (x < 0.95) return db.summaryDao.updateSummary(summary());
         return db.feedDao.insertFeeds(refused());
       };
-      // A few writes as one unit; a refused one among them undoes all of them.
+      // A few writes as one unit, a transaction or a batch; a refused one undoes all of them.
       const oneUnit = (): Promise<unknown> => {
         const stories = Array.from({ length: 1 + r.int(4) }, feed);
         const fails = r.next() < 0.3;
         units++;
-        return db
-          .transaction(async (tx) => {
-            for (const { story } of stories) await tx.insertFeeds(story);
-            await tx.updateSummary(summary());
-            if (fails) await tx.insertFeeds(refused());
-          })
-          .then(
-            () => stories.forEach(({ done }) => done()),
-            (error: unknown) => {
-              failedUnits++;
-              if (!fails) throw error;
-            },
-          );
+        const unit =
+          r.next() < 0.5
+            ? db.transaction(async (tx) => {
+                for (const { story } of stories) await tx.insertFeeds(story);
+                await tx.updateSummary(summary());
+                if (fails) await tx.insertFeeds(refused());
+              })
+            : db.batch([
+                ...stories.map(({ story }) => feedInsert(story)),
+                summaryUpdate(summary()),
+                ...(fails ? [feedInsert(refused())] : []),
+              ]);
+        return unit.then(
+          () => stories.forEach(({ done }) => done()),
+          (error: unknown) => {
+            failedUnits++;
+            if (!fails) throw error;
+          },
+        );
       };
       const burst = async (size: number) => {
         const issued: Promise<unknown>[] = [];
@@ -367,6 +394,39 @@ describe('transactions', () => {
     await db.feedDao.insertFeeds(aFeed({ storyID: 'after', createdTimestamp: 60 }));
     await quiet(db, [home]);
     expect(ids(home.values.at(-1)!)).toEqual(['after', 't4', 't3', 't2', 't1', 't0']);
+    home.stop();
+    await db.close();
+  });
+
+  it('as a batch go in one call, tell each watch once, and keep nothing when one fails', async () => {
+    const { db, calls } = openDb();
+    const home = watch('home', db.feedDao.watchStoryWithSummary(), reference.home);
+    await quiet(db, [home]);
+    const before = calls();
+    await db.batch([
+      feedInsert(aFeed({ storyID: 'b0', createdTimestamp: 1 })),
+      feedInsert(aFeed({ storyID: 'b1', createdTimestamp: 2 })),
+      summaryUpdate(aSummary({ storyID: 'b0' })),
+    ]);
+    expect(calls() - before).toBe(1);
+    await quiet(db, [home]);
+    expect(home.values.map(ids)).toEqual([[], ['b1', 'b0']]);
+
+    // The refusal comes after a write that SQLite had already made: it is undone too.
+    const failing = db.batch([
+      feedInsert(aFeed({ storyID: 'kept-not', createdTimestamp: 50 })),
+      {
+        sql: 'INSERT INTO feeds (story_i_d, active) VALUES (?, ?)',
+        args: ['bad', 7],
+        writes: 'feeds',
+      },
+    ]);
+    const after = db.feedDao.insertFeeds(aFeed({ storyID: 'after', createdTimestamp: 60 }));
+    await expect(failing).rejects.toThrow(/CHECK|constraint/i);
+    await after;
+    await quiet(db, [home]);
+    expect(ids(home.values.at(-1)!)).toEqual(['after', 'b1', 'b0']);
+    expect(home.values).toHaveLength(3);
     home.stop();
     await db.close();
   });

@@ -1,4 +1,4 @@
-import type { Connection, Runner } from './connection';
+import type { BatchWrite, Connection, Runner } from './connection';
 import { checkRequired, insertSql, write } from './dao_support';
 import { summarycontextsTable, type Summarycontext } from './records';
 
@@ -18,18 +18,25 @@ export async function insertSummary(runner: Runner, summary: Summarycontext): Pr
   return write(runner, summarycontextsTable, [keep, args]);
 }
 
-/** Replaces every column of the stored context; resolves with the rows changed. */
-export async function updateSummary(runner: Runner, summary: Summarycontext): Promise<number> {
+/** The statement that replaces every column of the stored context; throws on a missing field. */
+export function summaryUpdate(summary: Summarycontext): BatchWrite {
   const columns = summary.toReplaceColumns();
   checkRequired(summarycontextsTable, columns, requiredOnReplace);
   const key = summarycontextsTable.primaryKey;
   const names = Object.keys(columns).filter((n) => n !== key);
   const sql =
     `UPDATE summarycontexts SET ${names.map((n) => `${n} = ?`).join(', ')}` + ` WHERE ${key} = ?`;
-  return write(runner, summarycontextsTable, [
+  return {
     sql,
-    [...names.map((n) => columns[n]), columns[key]],
-  ]);
+    args: [...names.map((n) => columns[n]), columns[key]],
+    writes: summarycontextsTable.actualTableName,
+  };
+}
+
+/** Replaces every column of the stored context; resolves with the rows changed. */
+export async function updateSummary(runner: Runner, summary: Summarycontext): Promise<number> {
+  const { sql, args } = summaryUpdate(summary);
+  return write(runner, summarycontextsTable, [sql, args]);
 }
 
 export class SummaryDao {

@@ -11,6 +11,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; file: string }
   | { id: number; op: 'execute'; sql: string; args: unknown[] }
   | { id: number; op: 'batch'; statements: BatchStatement[] }
+  | { id: number; op: 'atomic'; statements: BatchStatement[] }
   | { id: number; op: 'close' };
 
 export interface WorkerError {
@@ -26,6 +27,8 @@ export type WorkerReply =
       ok: true;
       result?: WireResult;
       outcomes?: WorkerOutcome[];
+      /** Answers an atomic batch, one result a statement. */
+      results?: WireResult[];
       /** Answers an open. */
       storage?: StorageKind;
     }

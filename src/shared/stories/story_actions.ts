@@ -1,6 +1,11 @@
-import { AppConfigDao, AppDatabase } from '../../database/databases';
+import {
+  AppConfigDao,
+  AppDatabase,
+  summaryUpdate,
+  type BatchWrite,
+} from '../../database/databases';
 import type { StoryWithSummary, Summarycontext } from '../../database/records';
-import { enqueue, type OutboxAction } from '../../database/outbox_dao';
+import { outboxEntry, type OutboxAction } from '../../database/outbox_dao';
 import { Outbox } from '../../provider/outbox';
 import { shareSheet } from '../../platform/share';
 import { trackEvent } from '../../provider/analytics';
@@ -93,10 +98,11 @@ async function act(
   action: Omit<OutboxAction, 'readerId' | 'storyId'> | undefined,
 ): Promise<void> {
   const readerId = action ? await sessionUserId() : undefined;
-  await services.get(AppDatabase).transaction(async (tx) => {
-    if (write) await tx.updateSummary(write);
-    if (action && readerId) await enqueue(tx, { ...action, readerId, storyId });
-  });
+  const writes: BatchWrite[] = [];
+  if (write) writes.push(summaryUpdate(write));
+  if (action && readerId) writes.push(outboxEntry({ ...action, readerId, storyId }));
+  // All known up front: one round trip to the database instead of one a statement.
+  if (writes.length > 0) await services.get(AppDatabase).batch(writes);
   if (action) void services.get(Outbox).flush();
 }
 
