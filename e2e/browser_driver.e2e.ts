@@ -39,6 +39,19 @@ describe('browser database', () => {
     expect(await page.evaluate(() => window.dbHarness.storyIds())).toEqual(['kept', 'g-b', 'g-a']);
   });
 
+  it('keeps all of a batch or none of it', async () => {
+    expect(await page.evaluate(() => window.dbHarness.batchWithBadRow('t'))).toMatch(
+      /CHECK constraint failed/,
+    );
+    expect(await page.evaluate(() => window.dbHarness.storyIds())).toEqual([
+      'kept',
+      't-c',
+      't-b',
+      'g-b',
+      'g-a',
+    ]);
+  });
+
   it('names each record in its text form in the built code', async () => {
     expect(await page.evaluate(() => window.dbHarness.textForms())).toEqual([
       'Feed(storyID',

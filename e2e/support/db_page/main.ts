@@ -5,6 +5,7 @@ import {
   AppDatabase,
   Feed,
   Summarycontext,
+  feedInsert,
   type StoryWithSummary,
 } from '../../../src/database/databases';
 
@@ -72,6 +73,21 @@ const harness = {
     return results.map((r) =>
       r.status === 'fulfilled' ? 'ok' : String((r.reason as Error).message),
     );
+  },
+  /** A batch of two good writes and a bad one: all or nothing, in one message. */
+  async batchWithBadRow(prefix: string) {
+    const bad = new Feed({ ...story(`${prefix}-bad`, 2).toJSON(), active: 7 } as never);
+    const failed = await database()
+      .batch([feedInsert(story(`${prefix}-a`, 4)), feedInsert(bad)])
+      .then(
+        () => 'ok',
+        (error: unknown) => String((error as Error).message),
+      );
+    await database().batch([
+      feedInsert(story(`${prefix}-b`, 5)),
+      feedInsert(story(`${prefix}-c`, 6)),
+    ]);
+    return failed;
   },
   /** Values of each SQLite type as the driver hands them out, described for the test. */
   async typedValues() {
