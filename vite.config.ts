@@ -34,6 +34,12 @@ const contentSecurityPolicyTag: Plugin = {
   },
 };
 
+// Ionic's component modules declare themselves free of side effects in a package.json of their
+// own folder, which the bundler does not read (it reads the package root's): without this every
+// component of the library, used or not, stays in the entry. A component module only defines a
+// class; the wrapper that renders it registers the element.
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
+
 export default defineConfig(() => {
   return {
     plugins: [react(), contentSecurityPolicyTag],
@@ -49,6 +55,19 @@ export default defineConfig(() => {
         'Cross-Origin-Embedder-Policy': 'credentialless',
       },
     },
-    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000 },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 2000,
+      // Which source each chunk holds, for the start-up checks and the benchmark.
+      manifest: true,
+      rollupOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !ionicComponent.test(id),
+          // The wrapper factories of Ionic React that its own build leaves unmarked.
+          manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        },
+      },
+    },
   };
 });

@@ -67,7 +67,8 @@ function build(outDir: string): void {
   const args = ['build', ...config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
   const result = spawnSync(vite, args, {
     cwd: root,
-    env: { ...process.env, ...buildEnv(BACKEND_PLACEHOLDER) },
+    // Vitest sets NODE_ENV=test, which would give the build React's development bundle.
+    env: { ...process.env, NODE_ENV: 'production', ...buildEnv(BACKEND_PLACEHOLDER) },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`The app build failed (exit ${result.status})`);

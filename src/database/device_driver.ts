@@ -1,10 +1,8 @@
-import {
-  CapacitorSQLite,
-  SQLiteConnection,
-  type capSQLiteChanges,
-  type capSQLiteResult,
-  type capSQLiteValues,
-  type SQLiteDBConnection,
+import type {
+  capSQLiteChanges,
+  capSQLiteResult,
+  capSQLiteValues,
+  SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
 import type { SqlDriver, SqlResult } from './sql_driver';
 import { bindable } from './sql_driver';
@@ -82,14 +80,21 @@ async function databaseName(sqlite: DeviceSqlite, file: string): Promise<string>
  * database folder. Transactions are ours: every call passes `transaction: false` so the plugin
  * does not wrap statements in its own.
  */
-export function openDeviceDriver(
-  file = 'db.sqlite',
-  sqlite: DeviceSqlite = new SQLiteConnection(CapacitorSQLite),
-): SqlDriver {
+export function openDeviceDriver(file = 'db.sqlite', given?: DeviceSqlite): SqlDriver {
   let name: string | undefined;
   let connection: Promise<DeviceDbConnection> | null = null;
+  // The plugin is fetched with the first statement; the browser build never needs it.
+  let sqlite: DeviceSqlite | undefined = given;
+  const plugin = async (): Promise<DeviceSqlite> => {
+    if (!sqlite) {
+      const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
+      sqlite ??= new SQLiteConnection(CapacitorSQLite);
+    }
+    return sqlite;
+  };
 
   const connect = async (): Promise<DeviceDbConnection> => {
+    const sqlite = await plugin();
     name ??= await databaseName(sqlite, file);
     const consistent = (await sqlite.checkConnectionsConsistency()).result ?? false;
     const exists = (await sqlite.isConnection(name, false)).result ?? false;
@@ -130,7 +135,7 @@ export function openDeviceDriver(
       const conn = await connection;
       connection = null;
       await conn.close();
-      if (name !== undefined) await sqlite.closeConnection(name, false);
+      if (name !== undefined && sqlite) await sqlite.closeConnection(name, false);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { SocialLogin } from '@capgo/capacitor-social-login';
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import * as v from 'valibot';
 import { devSignIn, env, googleWebClientId } from '../config/env';
 
@@ -18,22 +18,28 @@ export class SignInCancelledError extends Error {
 
 export const googleScopes = ['email', 'openid'];
 
-let pluginReady: Promise<void> | null = null;
+let pluginReady: Promise<SocialLoginPlugin> | null = null;
 
-function initialisePlugin(): Promise<void> {
-  pluginReady ??= SocialLogin.initialize({
-    google: { webClientId: googleWebClientId(), mode: 'online' },
-  }).catch((error: unknown) => {
-    pluginReady = null;
-    throw error;
-  });
+// The plugin (with its web providers) is fetched when a sign-in or sign-out first needs it.
+function initialisePlugin(): Promise<SocialLoginPlugin> {
+  pluginReady ??= import('@capgo/capacitor-social-login')
+    .then(async ({ SocialLogin }) => {
+      await SocialLogin.initialize({
+        google: { webClientId: googleWebClientId(), mode: 'online' },
+      });
+      return SocialLogin;
+    })
+    .catch((error: unknown) => {
+      pluginReady = null;
+      throw error;
+    });
   return pluginReady;
 }
 
 /** The device's Google account, through the sign-in plugin. */
 export const pluginGoogleSignIn: GoogleSignIn = {
   async signIn() {
-    await initialisePlugin();
+    const SocialLogin = await initialisePlugin();
     const { result } = await SocialLogin.login({
       provider: 'google',
       options: { scopes: googleScopes, style: 'standard' },
@@ -43,7 +49,7 @@ export const pluginGoogleSignIn: GoogleSignIn = {
     return { idToken };
   },
   async signOut() {
-    await initialisePlugin();
+    const SocialLogin = await initialisePlugin();
     await SocialLogin.logout({ provider: 'google' });
   },
 };

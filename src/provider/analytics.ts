@@ -1,6 +1,6 @@
-import mixpanel from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
 import type {
   Mixpanel,
+  OverridedMixpanel,
   Response as MixpanelResponse,
 } from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
 import { env, hosts } from '../config/env';
@@ -71,6 +71,17 @@ export interface AnalyticsClient {
 
 let clientCount = 0;
 
+// The library is a chunk of its own, fetched with the first event: no screen waits for it.
+let library: Promise<OverridedMixpanel> | undefined;
+const loadLibrary = () =>
+  (library ??= import('mixpanel-browser/dist/mixpanel-core.cjs.js').then(
+    (m) => (m as unknown as { default: OverridedMixpanel }).default,
+    (error: unknown) => {
+      library = undefined;
+      throw error;
+    },
+  ));
+
 function reportError(message: unknown, error?: unknown): void {
   console.error('Analytics error:', message, error ?? '');
 }
@@ -86,28 +97,30 @@ export class MixPanelAnalytics {
   mixPanel(): AnalyticsClient {
     // A named instance per call, so no client shares state with another.
     const name = `lumora_${++clientCount}`;
-    const client: Mixpanel = mixpanel.init(
-      this.token ?? '',
-      {
-        api_host: hosts.analytics,
-        api_payload_format: 'json',
-        batch_requests: false,
-        verbose: true,
-        ip: true,
-        disable_persistence: true,
-        track_pageview: false,
-        autocapture: false,
-        error_reporter: reportError,
-      },
-      name,
-    );
-    // The reader travels in "user_id"; the service only ever sees the anonymous id.
-    client.register({ distinct_id: 'Unknown' });
-    // The library keeps every named instance; this one serves a single event.
-    const release = () => delete (mixpanel as unknown as Record<string, unknown>)[name];
+    const token = this.token ?? '';
     return {
-      track: (event, properties) =>
-        new Promise<boolean>((resolve) => {
+      track: async (event, properties) => {
+        const mixpanel = await loadLibrary();
+        const client: Mixpanel = mixpanel.init(
+          token,
+          {
+            api_host: hosts.analytics,
+            api_payload_format: 'json',
+            batch_requests: false,
+            verbose: true,
+            ip: true,
+            disable_persistence: true,
+            track_pageview: false,
+            autocapture: false,
+            error_reporter: reportError,
+          },
+          name,
+        );
+        // The reader travels in "user_id"; the service only ever sees the anonymous id.
+        client.register({ distinct_id: 'Unknown' });
+        // The library keeps every named instance; this one serves a single event.
+        const release = () => delete (mixpanel as unknown as Record<string, unknown>)[name];
+        return new Promise<boolean>((resolve) => {
           client.track(event, { ...properties }, (response: MixpanelResponse) => {
             release();
             const accepted = typeof response === 'number' ? response === 1 : response.status === 1;
@@ -117,7 +130,8 @@ export class MixPanelAnalytics {
             }
             resolve(accepted);
           });
-        }),
+        });
+      },
     };
   }
 }

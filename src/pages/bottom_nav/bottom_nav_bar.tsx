@@ -23,6 +23,7 @@ import {
 } from '../../routes/lazy_pages';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { PageBoundary } from '../../routes/page_boundary';
+import { afterFirstCard, whenIdle } from '../../shared/first_card';
 import { PageStorage, PageStorageArea } from './page_storage';
 import { shellTabs, tabName } from './tabs';
 import './bottom_nav_bar.css';
@@ -59,7 +60,10 @@ export function BottomNavBar() {
     if (opened.current) return;
     opened.current = true;
     openShell(services);
-    void preloadSignedInPages().catch(() => undefined);
+    // The other pages come in idle time once the feed shows its first card.
+    void afterFirstCard().then(() =>
+      whenIdle(() => void preloadSignedInPages().catch(() => undefined)),
+    );
   }, [services]);
 
   const tap = (i: number) => {
@@ -87,7 +91,7 @@ export function BottomNavBar() {
         <StackContext.Provider value={outsideOutlet}>
           <PageStorageArea storage={storage}>
             <PageBoundary name={tabName(index)} resetKey={index} whole={false}>
-              <Suspense fallback={<LoadingAnimation />}>
+              <Suspense fallback={<LoadingAnimation after={300} />}>
                 <Page key={index} />
               </Suspense>
             </PageBoundary>

@@ -8,9 +8,9 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonToast,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { useIonToast } from '../../shared/ionic/use_toast';
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';

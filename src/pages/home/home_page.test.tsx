@@ -26,10 +26,12 @@ vi.mock('@ionic/react', async () => {
     IonHeader: plain('header'),
     IonToolbar: plain('div'),
     IonContent: plain('main'),
-    IonRefresher: plain('div'),
-    IonRefresherContent: plain('div'),
     IonButton: plain('button'),
   };
+});
+vi.mock('../../shared/ionic/ion_refresher', () => {
+  const plain = () => null;
+  return { IonRefresher: plain, IonRefresherContent: plain };
 });
 
 /** A window query whose every run the test answers by hand, all stored stories in the window. */

@@ -2,11 +2,10 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../shared/ionic/ion_refresher';
 import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { assetUrl, lumoraLogo } from '../../config/assets';
@@ -24,6 +23,7 @@ import { Stories } from './stories/stories';
 import { StoryCardBoundary } from '../../shared/stories/story_card_boundary';
 import { storyKindOf } from '../../shared/stories/story_kinds';
 import { useHidingHeader } from './widgets/hiding_header';
+import { markFirstCard } from '../../shared/first_card';
 import './home.css';
 
 /**
@@ -105,7 +105,7 @@ export function HomePage() {
               />
             ) : (
               <div className="home-centre ion-content-scroll-host" ref={header.setScroller}>
-                <LoadingAnimation />
+                <LoadingAnimation after={300} />
               </div>
             )}
           </>
@@ -185,6 +185,9 @@ function FeedEntry({
     // With a single story there is no second one; its own time is the newest known.
     sync.rangeTimestamp = (stories[1] ?? stories[0]).feed?.createdTimestamp;
   }
+  useEffect(() => {
+    if (index === 0) markFirstCard();
+  }, [index]);
   const nextToLast = index === stories.length - 2;
   const createdTimestamp = story.feed?.createdTimestamp;
   useEffect(() => {

@@ -1,7 +1,5 @@
-import { IonAvatar, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import type { AccountChooser, DevAccount } from '../../platform/google_sign_in';
-import './dev_account_chooser.css';
 
 interface ChooserRequest {
   accounts: DevAccount[];
@@ -36,49 +34,19 @@ export function useAccountChooser(): AccountChooserState {
   return { request, choose, settle };
 }
 
+// The sheet and its Ionic parts are fetched when the first sign-in asks for an account.
+const Sheet = lazy(() =>
+  import('./dev_account_sheet').then((m) => ({ default: m.DevAccountSheet })),
+);
+
 /** The development stand-in for Google's account picker: the stand-in backend's demo readers. */
 export function DevAccountChooser({ state }: { state: AccountChooserState }) {
-  const { request, settle } = state;
+  const [wanted, setWanted] = useState(false);
+  if (state.request !== null && !wanted) setWanted(true);
+  if (!wanted) return null;
   return (
-    <IonModal
-      isOpen={request !== null}
-      onDidDismiss={() => settle(undefined)}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      className="dev-account-chooser"
-      aria-label="Choose an account"
-    >
-      <div className="dev-account-chooser__body">
-        <header className="dev-account-chooser__header">
-          <h2>Choose an account</h2>
-          <p>to continue to Lumora</p>
-        </header>
-        <IonList lines="none">
-          {request?.accounts.map((account) => (
-            <IonItem
-              key={account.email}
-              button
-              detail={false}
-              onClick={() => settle(account)}
-              className="dev-account-chooser__account"
-            >
-              <IonAvatar slot="start" aria-hidden="true">
-                {account.photoUrl ? (
-                  <img src={account.photoUrl} alt="" />
-                ) : (
-                  <span className="dev-account-chooser__initial">
-                    {account.name.slice(0, 1).toUpperCase()}
-                  </span>
-                )}
-              </IonAvatar>
-              <IonLabel>
-                <h3>{account.name}</h3>
-                <p>{account.email}</p>
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </div>
-    </IonModal>
+    <Suspense fallback={null}>
+      <Sheet state={state} />
+    </Suspense>
   );
 }

@@ -16,6 +16,9 @@ import { GoogleSignInButton } from './google_sign_in_button';
 import { checkIfLoggedIn, googleLogin, leaveOnce, type LoginPageContext } from './google_login';
 import './login_page.css';
 
+// A session check that ends sooner shows only the page's background.
+const loadingAnimationDelay = 300;
+
 /** The first screen: straight on with a valid session, otherwise the Google sign-in. */
 export function LoginPage() {
   const services = useServices();
@@ -27,8 +30,13 @@ export function LoginPage() {
 
   const navigationRef = useRef(navigation);
   navigationRef.current = navigation;
+  // The shell's chunk is fetched only once the reader is known to be going there.
   const [exit] = useState(() =>
-    leaveOnce(() => navigationRef.current.replace(RouteNames.bottomNav)),
+    leaveOnce(() => {
+      void BottomNavBar.preload()
+        .catch(() => undefined)
+        .then(() => navigationRef.current.replace(RouteNames.bottomNav));
+    }),
   );
   const context = useMemo<LoginPageContext>(
     () => ({ services, showSignIn: () => setLoading(false), openShell: exit.leave }),
@@ -36,7 +44,6 @@ export function LoginPage() {
   );
 
   useEffect(() => {
-    void BottomNavBar.preload().catch(() => undefined);
     void checkIfLoggedIn(context).catch((error: unknown) => console.error(error));
     let live = true;
     void packageInfo().then(
@@ -70,7 +77,7 @@ export function LoginPage() {
     <IonPage>
       <IonContent scrollY={false}>
         {loading ? (
-          <LoadingAnimation />
+          <LoadingAnimation after={loadingAnimationDelay} />
         ) : (
           <main className="login-page">
             <h1 className="login-page__logo">

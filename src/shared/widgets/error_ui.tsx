@@ -74,11 +74,25 @@ export function LottieAsset({
   );
 }
 
-/** The loading state of the list pages: the loading animation, centred. */
-export function LoadingAnimation({ size = 120 }: { size?: number }) {
+/**
+ * The loading state of the list pages: the loading animation, centred. With `after`, the page's
+ * background shows for that many milliseconds first, and the player is fetched only when the
+ * loading lasts longer: a short wait costs neither the player's download nor a flash.
+ */
+export function LoadingAnimation({ size = 120, after = 0 }: { size?: number; after?: number }) {
+  const [shown, setShown] = useState(after <= 0);
+  useEffect(() => {
+    if (shown) return;
+    const timer = setTimeout(() => setShown(true), after);
+    return () => clearTimeout(timer);
+  }, [shown, after]);
   return (
     <div role="progressbar" aria-label="Loading" style={centred}>
-      <LottieAsset path={loading} size={size} />
+      {shown ? (
+        <LottieAsset path={loading} size={size} />
+      ) : (
+        <div style={{ width: size, height: size }} />
+      )}
     </div>
   );
 }

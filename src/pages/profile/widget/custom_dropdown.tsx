@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../../shared/ionic/ion_select';
 import { caretDown } from 'ionicons/icons';
 
 export interface CustomDropdownProps {

@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonTextarea, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { useIonToast } from '../../../shared/ionic/use_toast';
+import { IonTextarea } from '../../../shared/ionic/ion_textarea';
 import { caretDown } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AppConfig } from '../../../database/records';

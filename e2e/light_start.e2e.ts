@@ -1,0 +1,73 @@
+import { describe, expect, inject, it } from 'vitest';
+import { entryChunk, gzipSize, playerChunk, readManifest, signedInChunks } from './support/bundle';
+import { openApp, signInAs } from './support/harness';
+
+const appDir = inject('appDir');
+const manifest = readManifest(appDir);
+const path = (file: string) => '/' + file;
+
+describe('a light start', () => {
+  it('keeps the entry chunk within 200 KB gzip', () => {
+    const entry = entryChunk(manifest);
+    expect(gzipSize(appDir, entry), entry).toBeLessThanOrEqual(200 * 1024);
+  });
+
+  it('the login page fetches no signed-in page, no database, and the player only after 300 ms of loading', async () => {
+    const { page, context } = await openApp({ freshBackend: true, path: '/nowhere-yet' });
+    // The page's own clock at the moment its loading view first appears.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[role="progressbar"][aria-label="Loading"]')) return;
+        (window as { loadingShownAt?: number }).loadingShownAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await page.goto(new URL('/', page.url()).href);
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+    // The first event brings the analytics library; everything after it is in by now.
+    await page.waitForLoadState('networkidle');
+
+    const signedIn = signedInChunks(manifest).map(path);
+    expect(signedIn.length).toBeGreaterThan(4);
+    expect(requested.filter((p) => signedIn.includes(p))).toEqual([]);
+    expect(requested.filter((p) => p.endsWith('.wasm'))).toEqual([]);
+
+    const timing = await page.evaluate(
+      (player) => {
+        const entry = performance
+          .getEntriesByType('resource')
+          .find((e) => new URL(e.name).pathname === player);
+        return {
+          shownAt: (window as { loadingShownAt?: number }).loadingShownAt,
+          playerAt: entry?.startTime,
+        };
+      },
+      path(playerChunk(manifest)),
+    );
+    expect(timing.shownAt).toBeDefined();
+    // Loading that ended sooner never fetches the player at all.
+    if (timing.playerAt !== undefined) {
+      expect(timing.playerAt - timing.shownAt!).toBeGreaterThanOrEqual(280);
+    }
+  });
+
+  it('a signed-in start fetches the other tabs only after the first card', async () => {
+    const { page } = await openApp({ freshBackend: true });
+    await signInAs(page, 'ada@example.com');
+    await page.locator('article.story').first().waitFor();
+    const profile = manifest['src/pages/profile/profile_page.tsx']?.file;
+    expect(profile).toBeDefined();
+    // The page's own clock: when the card was marked, and when the profile chunk was asked for.
+    const times = await page.waitForFunction((file) => {
+      const card = performance.getEntriesByName('lumora:first-card')[0];
+      const chunk = performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname === file);
+      return card && chunk ? { card: card.startTime, chunk: chunk.startTime } : undefined;
+    }, path(profile!));
+    const { card, chunk } = (await times.jsonValue())!;
+    expect(chunk).toBeGreaterThanOrEqual(card);
+  });
+});

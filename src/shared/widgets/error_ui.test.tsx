@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoadingAnimation } from './error_ui';
+
+const player = vi.hoisted(() => ({ loads: 0 }));
+vi.mock('lottie-react', async () => {
+  player.loads++;
+  const { createElement } = await import('react');
+  return { default: () => createElement('svg', { 'data-testid': 'player' }) };
+});
+
+describe('the loading animation after a delay', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    player.loads = 0;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { headers: { 'Content-Type': 'application/json' } })),
+    );
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('shows the background and fetches no player while loading is short', async () => {
+    const view = render(<LoadingAnimation after={300} />);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(299));
+    view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(player.loads).toBe(0);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('fetches the player and draws the animation once loading lasts past the delay', async () => {
+    render(<LoadingAnimation after={300} />);
+    await act(() => vi.advanceTimersByTimeAsync(299));
+    expect(screen.queryByTestId('player')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await vi.waitFor(() => expect(screen.getByTestId('player')).toBeTruthy());
+    expect(player.loads).toBe(1);
+  });
+});
