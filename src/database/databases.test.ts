@@ -70,9 +70,12 @@ describe('opening', () => {
     const db = openDb();
     expect(await db.appConfigDao.getAllConfigs()).toBeUndefined();
     const check = raw();
-    // The outbox is derived data beside the four tables, not part of the schema.
+    // The outbox and the search rows are derived data beside the four tables, not the schema.
     const stored = check
-      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name != 'outbox'")
+      .prepare(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name != 'outbox'" +
+          " AND name NOT LIKE 'story_search%'",
+      )
       .all();
     // SQLite keeps the statement without "IF NOT EXISTS" and the closing semicolon.
     const kept = (statement: string) =>

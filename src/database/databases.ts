@@ -15,6 +15,7 @@ import {
 import type { SqlDriver, SqlResult, StorageKind } from './sql_driver';
 import { storyListIndexes } from './story_lists';
 import { OutboxDao, outboxStatements } from './outbox_dao';
+import { SearchDao, prepareSearch, type SearchMode } from './story_search';
 import { SummaryDao, insertSummary, updateSummary } from './summary_dao';
 import { WatchStream, type Stream } from './watch';
 import type { AppConfigs, Channels, Feeds, Summarycontexts, Table } from './tables';
@@ -63,7 +64,7 @@ export const migration = {
  * interrupted upgrade leaves the file at its old version rather than half-changed. A file
  * from a newer schema is left as it is, version included.
  */
-async function openDatabase(run: DirectRun): Promise<void> {
+async function openDatabase(run: DirectRun, allowFts5: boolean): Promise<SearchMode | undefined> {
   const { rows } = await run('PRAGMA user_version');
   const stored = Number(rows[0]?.user_version ?? 0);
   if (stored >= 0 && stored < schemaVersion) {
@@ -79,7 +80,9 @@ async function openDatabase(run: DirectRun): Promise<void> {
     }
   }
   await migration.beforeOpen(run);
-  if (stored <= schemaVersion) await migration.indexes(run);
+  if (stored > schemaVersion) return undefined;
+  await migration.indexes(run);
+  return prepareSearch(run, allowFts5);
 }
 
 /**
@@ -119,18 +122,28 @@ export class StoreTransaction {
 export interface AppDatabaseOptions {
   /** Write every statement and its arguments to the console (on unless turned off). */
   logStatements?: boolean;
+  /** Off: search matches plainly even where SQLite has FTS5, as where it lacks it. */
+  fullTextSearch?: boolean;
 }
 
 export class AppDatabase {
   readonly schemaVersion = schemaVersion;
   private readonly connection: Connection;
   private readonly made = new Map<string, unknown>();
+  private searchMode: SearchMode | undefined;
 
   constructor(
     private readonly driver: SqlDriver,
     options: AppDatabaseOptions = {},
   ) {
-    this.connection = new Connection(driver, openDatabase, options.logStatements ?? true);
+    const allowFts5 = options.fullTextSearch ?? true;
+    this.connection = new Connection(
+      driver,
+      async (run) => {
+        this.searchMode = await openDatabase(run, allowFts5);
+      },
+      options.logStatements ?? true,
+    );
   }
 
   /** Whether the stories outlast this visit; known once the database is open. */
@@ -177,6 +190,18 @@ export class AppDatabase {
 
   get appConfigDao(): AppConfigDao {
     return this.once('appConfigDao', () => new AppConfigDao(this.connection));
+  }
+
+  get searchDao(): SearchDao {
+    return this.once(
+      'searchDao',
+      () => new SearchDao(this.connection, () => this.openedSearchMode()),
+    );
+  }
+
+  private async openedSearchMode(): Promise<SearchMode> {
+    if (this.searchMode === undefined) await this.connection.run('SELECT 1');
+    return this.searchMode ?? 'plain';
   }
 
   get outboxDao(): OutboxDao {
@@ -229,7 +254,8 @@ export class AppDatabase {
   }
 }
 
-export { AppConfigDao, ChannelDao, FeedDao, OutboxDao, SummaryDao };
+export { AppConfigDao, ChannelDao, FeedDao, OutboxDao, SearchDao, SummaryDao };
+export type { SearchHit, SearchMode, SearchResult } from './story_search';
 export type { BatchWrite } from './connection';
 export { feedInsert } from './feed_dao';
 export { summaryUpdate } from './summary_dao';

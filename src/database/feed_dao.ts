@@ -2,6 +2,7 @@ import type { BatchWrite, Connection, Runner } from './connection';
 import { checkRequired, insertSql, storiesFromRows, write } from './dao_support';
 import { feedsTable, type Feed, type StoryWithSummary } from './records';
 import { StoryList, shownBookmarks, shownStories, type StoryWindow } from './story_lists';
+import { indexStory } from './story_search';
 import { WatchStream, type Stream } from './watch';
 
 const requiredOnInsert = feedsTable.requiredOnInsert;
@@ -27,10 +28,21 @@ export function feedInsert(feed: Feed): BatchWrite {
   return { sql, args, writes: feedsTable.actualTableName };
 }
 
-/** Writes the story, replacing a stored one with the same id. */
+/** Writes the story, replacing a stored one with the same id, and its search row. */
 export async function insertFeeds(runner: Runner, feed: Feed): Promise<number> {
   const { sql, args } = feedInsert(feed);
-  return write(runner, feedsTable, [sql, args]);
+  const written = write(runner, feedsTable, [sql, args]);
+  // Issued in the same turn, so it commits in the story's group.
+  const columns = feed.toInsertColumns();
+  const indexed = indexStory(
+    runner,
+    String(columns.story_i_d),
+    String(columns.story_data),
+    feed.storyData,
+    String(columns.channel_name),
+  );
+  const [changes] = await Promise.all([written, indexed.catch(() => undefined)]);
+  return changes;
 }
 
 export class FeedDao {

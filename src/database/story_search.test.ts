@@ -1,0 +1,132 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase, type SearchResult } from './databases';
+import { openNodeDriver } from './node_driver';
+import { aFeed } from './testing/builders';
+import { stripHtml } from './story_search';
+
+let dir: string;
+let file: string;
+const open: AppDatabase[] = [];
+
+function openDb(fullTextSearch = true): AppDatabase {
+  const db = new AppDatabase(openNodeDriver(file), { logStatements: false, fullTextSearch });
+  open.push(db);
+  return db;
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lumora-search-'));
+  file = join(dir, 'db.sqlite');
+});
+
+afterEach(async () => {
+  for (const db of open.splice(0)) await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function next(db: AppDatabase, query: string): Promise<SearchResult> {
+  return new Promise((resolve, reject) => {
+    const stop = db.searchDao.watchSearch(query).subscribe(
+      (result) => {
+        queueMicrotask(stop);
+        resolve(result);
+      },
+      (error) => {
+        queueMicrotask(stop);
+        reject(error);
+      },
+    );
+  });
+}
+
+const ids = (result: SearchResult) => result.hits.map((hit) => hit.story.feed?.storyID);
+
+const story = (id: string, at: number, title: string, text: string, channelName = 'Science') =>
+  aFeed({ storyID: id, createdTimestamp: at, channelName, storyData: { title, text } });
+
+const stories = [
+  story('old-title', 1, 'Comets at dawn', '<p>Ice and dust</p>'),
+  story('new-body', 5, 'Night sky', '<p>A <b>comet</b> passes &amp; fades</p>'),
+  story('new-title', 4, 'Comet tails', '<p>Long and bright</p>'),
+  story('poem', 3, 'Rain', '<p>Soft words</p>', 'Poetry Corner'),
+  story('hidden', 2, 'Tags', '<p>Text</p><script>comet()</script><!-- comet -->'),
+];
+
+describe.each([
+  ['FTS5', true],
+  ['the plain match', false],
+])('search with %s', (_name, fullTextSearch) => {
+  it.each([
+    [
+      'title matches come first, newer first within a tier',
+      'comet',
+      ['new-title', 'old-title', 'new-body'],
+    ],
+    ['the last word is matched as a start of a word', 'tai', ['new-title']],
+    ['other words are whole words', 'comet tails', ['new-title']],
+    ['every word must match, across fields', 'comet fades', ['new-body']],
+    ['a channel name finds its stories', 'poetry', ['poem']],
+    ['accents and case do not matter', 'RÁIN', ['poem']],
+    ['markup, scripts and comments are not text', 'script', []],
+    ['nothing matched gives no hits', 'zebra', []],
+    ['query syntax is only words', '"comet* -(', ['new-title', 'old-title', 'new-body']],
+    ['no words gives no hits', '  *** ', []],
+  ])('%s', async (_case, query, expected) => {
+    const db = openDb(fullTextSearch);
+    for (const feed of stories) await db.feedDao.insertFeeds(feed);
+    expect(await db.searchDao.searchMode()).toBe(fullTextSearch ? 'fts5' : 'plain');
+    expect(ids(await next(db, query))).toEqual(expected);
+  });
+
+  it('follows rewrites of a story and keeps the index when a write is refused', async () => {
+    const db = openDb(fullTextSearch);
+    await db.feedDao.insertFeeds(story('s1', 1, 'Comet', ''));
+    await db.feedDao.insertFeeds(story('s1', 1, 'Meteor', ''));
+    expect(ids(await next(db, 'comet'))).toEqual([]);
+    expect(ids(await next(db, 'meteor'))).toEqual(['s1']);
+    const refused = aFeed({ storyID: 's1', storyData: undefined as never });
+    await expect(db.feedDao.insertFeeds(refused)).rejects.toThrow();
+    const [hit] = (await next(db, 'meteor')).hits;
+    expect(hit.title).toBe('Meteor');
+  });
+
+  it('rebuilds the index from the stories when it is missing or out of date', async () => {
+    const first = openDb(fullTextSearch);
+    await first.feedDao.insertFeeds(story('s1', 1, 'Comet', ''));
+    await first.close();
+    // A writer that knows nothing of the index (an older app) adds a story and drops the rows.
+    const raw = new Database(file);
+    raw
+      .prepare(
+        "INSERT INTO feeds SELECT 's2', 2, active, is_private, is_channel_public, updated_timestamp, " +
+          `'{"title":"Second comet"}', channel_icon_url, channel_name, app_icon_url, story_type, ` +
+          "channel_id, user_id FROM feeds WHERE story_i_d = 's1'",
+      )
+      .run();
+    raw.close();
+    const second = openDb(fullTextSearch);
+    expect(ids(await next(second, 'comet'))).toEqual(['s2', 's1']);
+  });
+});
+
+it('a file indexed with FTS5 opens and searches where FTS5 is missing, and back', async () => {
+  const withFts = openDb(true);
+  await withFts.feedDao.insertFeeds(story('s1', 1, 'Comet', ''));
+  await withFts.close();
+  const plain = openDb(false);
+  await plain.feedDao.insertFeeds(story('s2', 2, 'Comet two', ''));
+  expect(ids(await next(plain, 'comet'))).toEqual(['s2', 's1']);
+  await plain.close();
+  const again = openDb(true);
+  expect(ids(await next(again, 'comet'))).toEqual(['s2', 's1']);
+});
+
+it('strips HTML to its words', () => {
+  expect(stripHtml('<p>Tom &amp; Jerry&#33; &#x41;&nbsp;b</p><style>p{}</style>x<br/>y')).toBe(
+    'Tom & Jerry! A b x y',
+  );
+});

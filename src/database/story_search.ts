@@ -1,0 +1,384 @@
+import type { Connection, DirectRun, Runner } from './connection';
+import { joinedColumns, storiesFromRows } from './dao_support';
+import type { StoryWithSummary } from './records';
+import { WatchStream, type Stream } from './watch';
+
+/**
+ * Search over stored stories: derived data beside the four tables. `story_search_docs` holds
+ * each story's searchable text (HTML already stripped), `story_search` is the FTS5 index over
+ * it where the SQLite at hand has FTS5; without it the same rows are matched plainly.
+ */
+export const searchDocsTable = 'story_search_docs';
+const ftsTable = 'story_search';
+const stateTable = 'story_search_state';
+
+/** Raised when what the rows hold or how they are indexed changes: older files are rebuilt. */
+const indexVersion = '1';
+
+export type SearchMode = 'fts5' | 'plain';
+
+const docsStatement =
+  `CREATE TABLE IF NOT EXISTS ${searchDocsTable} (rowid INTEGER PRIMARY KEY, ` +
+  'story_i_d VARCHAR NOT NULL UNIQUE, title VARCHAR NOT NULL, body VARCHAR NOT NULL, ' +
+  'channel VARCHAR NOT NULL, title_key VARCHAR NOT NULL, text_key VARCHAR NOT NULL)';
+
+const ftsStatement =
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${ftsTable} USING fts5(title, body, channel, ` +
+  `content='${searchDocsTable}', content_rowid='rowid', tokenize='unicode61 remove_diacritics 2')`;
+
+const ftsValues = (row: string) => `${row}.rowid, ${row}.title, ${row}.body, ${row}.channel`;
+const triggers = [
+  `CREATE TRIGGER IF NOT EXISTS story_search_added AFTER INSERT ON ${searchDocsTable} BEGIN ` +
+    `INSERT INTO ${ftsTable} (rowid, title, body, channel) VALUES (${ftsValues('new')}); END`,
+  `CREATE TRIGGER IF NOT EXISTS story_search_removed AFTER DELETE ON ${searchDocsTable} BEGIN ` +
+    `INSERT INTO ${ftsTable} (${ftsTable}, rowid, title, body, channel) ` +
+    `VALUES ('delete', ${ftsValues('old')}); END`,
+  `CREATE TRIGGER IF NOT EXISTS story_search_changed AFTER UPDATE ON ${searchDocsTable} BEGIN ` +
+    `INSERT INTO ${ftsTable} (${ftsTable}, rowid, title, body, channel) ` +
+    `VALUES ('delete', ${ftsValues('old')}); ` +
+    `INSERT INTO ${ftsTable} (rowid, title, body, channel) VALUES (${ftsValues('new')}); END`,
+];
+const dropTriggers = ['story_search_added', 'story_search_removed', 'story_search_changed'].map(
+  (name) => `DROP TRIGGER IF EXISTS ${name}`,
+);
+
+const entities: Record<string, string> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'",
+}; // prettier-ignore
+
+/**
+ * The words of story HTML as plain text: markup, comments, scripts and styles dropped, the
+ * common entities decoded. Made without a DOM, so it runs wherever the store runs.
+ */
+export function stripHtml(html: string): string {
+  return html
+    .replace(/<!--[\s\S]*?-->/g, ' ')
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+[0-9]*);/gi, (whole, name: string) => {
+      const lower = name.toLowerCase();
+      if (lower.startsWith('#x')) return codePoint(parseInt(lower.slice(2), 16), whole);
+      if (lower.startsWith('#') && lower !== '#39')
+        return codePoint(parseInt(lower.slice(1)), whole);
+      return entities[lower] ?? whole;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function codePoint(value: number, fallback: string): string {
+  return Number.isInteger(value) && value > 0 && value <= 0x10ffff
+    ? String.fromCodePoint(value)
+    : fallback;
+}
+
+/** Lower case without diacritics, split at anything that is not a letter or digit. */
+export function searchWords(text: string): string[] {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word.length > 0);
+}
+
+// Words joined with a space before and after each, so a plain match finds whole words.
+const wordKey = (text: string) => ` ${searchWords(text).join(' ')} `;
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The searchable text of a story. */
+export function searchDocument(storyData: unknown, channelName: string) {
+  const data = (storyData ?? {}) as Record<string, unknown>;
+  const title = stripHtml(text(data.title));
+  const body = stripHtml(text(data.text));
+  return {
+    title,
+    body,
+    channel: channelName,
+    titleKey: wordKey(title),
+    textKey: wordKey(`${title} ${body} ${channelName}`),
+  };
+}
+
+const upsertTail =
+  ' ON CONFLICT (story_i_d) DO UPDATE SET title = excluded.title, body = excluded.body, ' +
+  'channel = excluded.channel, title_key = excluded.title_key, text_key = excluded.text_key';
+
+/**
+ * Issued together with the story's own write, so both land in the same group commit. It writes
+ * only when the stored row is the one just written: a refused story write leaves the index as
+ * it was.
+ */
+export function indexStory(
+  runner: Runner,
+  storyId: string,
+  storyDataText: string,
+  storyData: unknown,
+  channelName: string,
+): Promise<unknown> {
+  const d = searchDocument(storyData, channelName);
+  return runner.run(
+    `INSERT INTO ${searchDocsTable} (story_i_d, title, body, channel, title_key, text_key) ` +
+      'SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM feeds WHERE story_i_d = ? ' +
+      'AND story_data = ? AND channel_name = ?)' +
+      upsertTail,
+    [
+      storyId,
+      d.title,
+      d.body,
+      d.channel,
+      d.titleKey,
+      d.textKey,
+      storyId,
+      storyDataText,
+      channelName,
+    ],
+    searchDocsTable,
+  );
+}
+
+async function hasFts5(run: DirectRun): Promise<boolean> {
+  try {
+    await run('CREATE VIRTUAL TABLE IF NOT EXISTS temp.lumora_fts5_probe USING fts5(x)');
+    await run('DROP TABLE temp.lumora_fts5_probe');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function readState(run: DirectRun): Promise<Map<string, string>> {
+  const { rows } = await run(`SELECT key, value FROM ${stateTable}`);
+  return new Map(rows.map((row) => [String(row.key), String(row.value)]));
+}
+
+/**
+ * Made on every open: finds whether FTS5 is at hand (unless told not to use it), makes the
+ * tables, and rebuilds the rows from the stories when they are missing, of an older version,
+ * made for the other mode, or do not match the stories stored.
+ */
+export async function prepareSearch(run: DirectRun, allowFts5: boolean): Promise<SearchMode> {
+  const mode: SearchMode = allowFts5 && (await hasFts5(run)) ? 'fts5' : 'plain';
+  await run(
+    `CREATE TABLE IF NOT EXISTS ${stateTable} (key VARCHAR PRIMARY KEY, value VARCHAR NOT NULL)`,
+  );
+  await run(docsStatement);
+  const state = await readState(run);
+  const counts = await run(
+    `SELECT (SELECT count(*) FROM feeds) AS stories, (SELECT count(*) FROM ${searchDocsTable}) AS docs`,
+  );
+  const current =
+    state.get('version') === indexVersion &&
+    state.get('mode') === mode &&
+    Number(counts.rows[0].stories) === Number(counts.rows[0].docs);
+  if (current && mode === 'fts5') {
+    for (const statement of triggers) await run(statement);
+    return mode;
+  }
+  if (current) return mode;
+  await run('BEGIN');
+  try {
+    await rebuild(run, mode);
+    await run(
+      `INSERT OR REPLACE INTO ${stateTable} (key, value) VALUES ('version', ?), ('mode', ?)`,
+      [indexVersion, mode],
+    );
+    await run('COMMIT');
+  } catch (error) {
+    await run('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+  return mode;
+}
+
+const rebuildPage = 500;
+const rowsPerInsert = 100;
+
+async function rebuild(run: DirectRun, mode: SearchMode): Promise<void> {
+  // Triggers left by an FTS5 build would fail every write where FTS5 is missing.
+  for (const statement of dropTriggers) await run(statement);
+  await run(`DELETE FROM ${searchDocsTable}`);
+  let after = '';
+  for (;;) {
+    const { rows } = await run(
+      'SELECT story_i_d, story_data, channel_name FROM feeds WHERE story_i_d > ? ' +
+        `ORDER BY story_i_d LIMIT ${rebuildPage}`,
+      [after],
+    );
+    if (rows.length === 0) break;
+    after = String(rows[rows.length - 1].story_i_d);
+    for (let start = 0; start < rows.length; start += rowsPerInsert) {
+      const part = rows.slice(start, start + rowsPerInsert);
+      const args: unknown[] = [];
+      for (const row of part) {
+        const d = searchDocument(parseData(row.story_data), text(row.channel_name));
+        args.push(row.story_i_d, d.title, d.body, d.channel, d.titleKey, d.textKey);
+      }
+      await run(
+        `INSERT INTO ${searchDocsTable} (story_i_d, title, body, channel, title_key, text_key) ` +
+          'VALUES ' +
+          part.map(() => '(?, ?, ?, ?, ?, ?)').join(', '),
+        args,
+      );
+    }
+  }
+  if (mode === 'fts5') {
+    await run(ftsStatement);
+    await run(`INSERT INTO ${ftsTable} (${ftsTable}) VALUES ('rebuild')`);
+    for (const statement of triggers) await run(statement);
+  }
+}
+
+function parseData(value: unknown): unknown {
+  try {
+    return typeof value === 'string' ? JSON.parse(value) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A found story, with the stored text its card shows the matched words in. */
+export interface SearchHit {
+  readonly story: StoryWithSummary;
+  readonly title: string;
+  readonly body: string;
+  /** 0: every word is in the title; 1: found elsewhere. */
+  readonly tier: 0 | 1;
+}
+
+export interface SearchResult {
+  readonly words: readonly string[];
+  readonly hits: readonly SearchHit[];
+}
+
+const resultColumns = `${joinedColumns}, search_docs.title AS "search.title", search_docs.body AS "search.body"`;
+const storyJoin =
+  ' JOIN feeds ON feeds.story_i_d = search_docs.story_i_d' +
+  ' LEFT OUTER JOIN summarycontexts ON summarycontexts.story_i_d = feeds.story_i_d';
+const order = ' ORDER BY "search.tier", feeds.created_timestamp DESC, feeds.story_i_d LIMIT ?';
+
+// The reader's words only ever reach SQL as bound values; each becomes one quoted FTS5 string
+// (holding letters and digits only), the last one a prefix, as the reader may still be typing it.
+const phrase = (word: string, last: boolean) => `"${word.replace(/"/g, '""')}"${last ? '*' : ''}`;
+
+/** The FTS5 query of a search, and the same restricted to titles, for the tiers. */
+export function matchExpressions(words: readonly string[]): { any: string; title: string } {
+  const phrases = words.map((word, i) => phrase(word, i === words.length - 1));
+  return {
+    any: phrases.join(' AND '),
+    title: phrases.map((p) => `title : ${p}`).join(' AND '),
+  };
+}
+
+export function ftsSearchSql(): string {
+  return (
+    `WITH hits AS (SELECT rowid FROM ${ftsTable} WHERE ${ftsTable} MATCH ?), ` +
+    `title_hits AS (SELECT rowid FROM ${ftsTable} WHERE ${ftsTable} MATCH ?) ` +
+    `SELECT ${resultColumns}, CASE WHEN search_docs.rowid IN title_hits THEN 0 ELSE 1 END ` +
+    `AS "search.tier" FROM hits JOIN ${searchDocsTable} AS search_docs ` +
+    'ON search_docs.rowid = hits.rowid' +
+    storyJoin +
+    order
+  );
+}
+
+function plainCondition(column: string, count: number): string {
+  return Array.from({ length: count }, () => `instr(${column}, ?) > 0`).join(' AND ');
+}
+
+/** Whole words, the last one as the start of a word: what the FTS5 query matches. */
+function plainNeedles(words: readonly string[]): string[] {
+  return words.map((word, i) => (i === words.length - 1 ? ` ${word}` : ` ${word} `));
+}
+
+export function plainSearchSql(count: number): string {
+  return (
+    `SELECT ${resultColumns}, CASE WHEN ${plainCondition('search_docs.title_key', count)} ` +
+    `THEN 0 ELSE 1 END AS "search.tier" FROM ${searchDocsTable} AS search_docs` +
+    storyJoin +
+    ` WHERE ${plainCondition('search_docs.text_key', count)}` +
+    order
+  );
+}
+
+/** The statement and arguments of a search in the given mode. */
+export function searchStatement(
+  mode: SearchMode,
+  words: readonly string[],
+  limit: number,
+): [string, unknown[]] {
+  if (mode === 'fts5') {
+    const match = matchExpressions(words);
+    return [ftsSearchSql(), [match.any, match.title, limit]];
+  }
+  const needles = plainNeedles(words);
+  return [plainSearchSql(words.length), [...needles, ...needles, limit]];
+}
+
+function hitsFromRows(rows: Record<string, unknown>[]): SearchHit[] {
+  const stories = storiesFromRows(rows);
+  return rows.map((row, i) => ({
+    story: stories[i],
+    title: text(row['search.title']),
+    body: text(row['search.body']),
+    tier: Number(row['search.tier']) === 0 ? 0 : 1,
+  }));
+}
+
+export const searchLimit = 200;
+
+export class SearchDao {
+  constructor(
+    private readonly connection: Connection,
+    private readonly mode: () => Promise<SearchMode>,
+  ) {}
+
+  /** Which match the stored stories answer with here: known once the database is open. */
+  searchMode(): Promise<SearchMode> {
+    return this.mode();
+  }
+
+  /**
+   * Stored stories matching every word of `query` (the last one as a word still being typed):
+   * title matches first, newest first within each, live as stories and contexts change.
+   */
+  watchSearch(query: string, limit = searchLimit): Stream<SearchResult> {
+    const words = searchWords(query);
+    const connection = this.connection;
+    const mode = this.mode;
+    return {
+      subscribe(onData, onError = (error) => console.error(error)) {
+        if (words.length === 0) {
+          queueMicrotask(() => onData({ words, hits: [] }));
+          return () => undefined;
+        }
+        let stop: (() => void) | undefined;
+        let active = true;
+        mode().then(
+          (found) => {
+            if (!active) return;
+            const [sql, args] = searchStatement(found, words, limit);
+            stop = new WatchStream(
+              connection,
+              sql,
+              args,
+              ['feeds', 'summarycontexts', searchDocsTable],
+              (rows) => ({ words, hits: hitsFromRows(rows) }),
+            ).subscribe(onData, onError);
+          },
+          (error: unknown) => active && onError(error),
+        );
+        return () => {
+          active = false;
+          stop?.();
+        };
+      },
+    };
+  }
+
+  /** Drops the search rows; they are made again from the stories at the next open. */
+  async clear(): Promise<void> {
+    await this.connection.run(`DELETE FROM ${searchDocsTable}`, [], searchDocsTable);
+  }
+}
