@@ -1,6 +1,6 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSearchbar, IonToolbar } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { Suspense, lazy, useDeferredValue, useEffect, useState } from 'react';
 import { assetUrl, channelIcon, lumoraLogo, trendingIcon } from '../../config/assets';
 import { ChannelDao } from '../../database/databases';
 import type { Channel } from '../../database/records';
@@ -15,6 +15,9 @@ import { ChannelPicture } from './channel_picture';
 import { useStream } from '../../shared/use_stream';
 import './browse.css';
 
+// The search and its cards load on the first typed letter, not with the page.
+const SearchResults = lazy(() => import('./search/search_results'));
+
 /** The app logo of the top bars, following the theme at once. */
 export function LogoTitle() {
   const dark = useWatchedService(DarkModeProvider).darkTheme;
@@ -27,6 +30,10 @@ export function BrowsePage() {
   const navigation = useAppNavigation();
   const channels = useStream(() => channelDao.watchAllChannel(), 'all');
   const [grid, setGrid] = useState<HTMLDivElement | null>(null);
+  const [query, setQuery] = useState('');
+  // Typing stays ahead of the results: a draw of results never holds up the next letter.
+  const shownQuery = useDeferredValue(query);
+  const searching = shownQuery.trim().length > 0;
   useRestoredScroll('browse', grid);
 
   useEffect(() => {
@@ -77,9 +84,24 @@ export function BrowsePage() {
         <IonToolbar>
           <LogoTitle />
         </IonToolbar>
+        <IonToolbar>
+          <IonSearchbar
+            className="browse-search"
+            placeholder="Search stories"
+            aria-label="Search stories"
+            value={query}
+            debounce={0}
+            onIonInput={(event) => setQuery(event.detail.value ?? '')}
+          />
+        </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div className="browse-body">
+        {searching && (
+          <Suspense fallback={<LoadingAnimation />}>
+            <SearchResults query={shownQuery} />
+          </Suspense>
+        )}
+        <div className="browse-body" style={searching ? { display: 'none' } : undefined}>
           <button type="button" className="browse-row browse-row--tap" onClick={openTrending}>
             <img className="browse-row__icon" src={assetUrl(trendingIcon)} alt="" />
             <span className="browse-row__label">Trending Stories</span>

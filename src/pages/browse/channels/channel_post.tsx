@@ -76,7 +76,7 @@ export function ChannelPost({ channel }: { channel: Channel }) {
   );
 }
 
-function ChannelEntry({ story }: { story: StoryWithSummary }) {
+export function ChannelEntry({ story }: { story: StoryWithSummary }) {
   const services = useServices();
   const navigation = useAppNavigation();
   const feed = story.feed;
