@@ -24,8 +24,10 @@ export interface DbHarness {
  * Builds the database harness page (its own Vite entry, never part of the app), serves it on a
  * free localhost port and opens it in headless Chromium at a phone viewport with a fresh profile.
  */
-export async function openDbHarness(): Promise<DbHarness> {
-  const root = fileURLToPath(new URL('./db_page/', import.meta.url));
+export async function openDbHarness(
+  root = fileURLToPath(new URL('./db_page/', import.meta.url)),
+  ready = 'dbHarness',
+): Promise<DbHarness> {
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-db-page-'));
   await build({
     configFile: false,
@@ -63,7 +65,7 @@ export async function openDbHarness(): Promise<DbHarness> {
   });
   const page = await context.newPage();
   await page.goto(`http://localhost:${port}/`);
-  await page.waitForFunction(() => 'dbHarness' in window);
+  await page.waitForFunction((name) => name in window, ready);
 
   return {
     page,
