@@ -54,6 +54,12 @@ const stories = [
   story('new-title', 4, 'Comet tails', '<p>Long and bright</p>'),
   story('poem', 3, 'Rain', '<p>Soft words</p>', 'Poetry Corner'),
   story('hidden', 2, 'Tags', '<p>Text</p><script>comet()</script><!-- comet -->'),
+  aFeed({
+    storyID: 'gone',
+    createdTimestamp: 6,
+    active: false,
+    storyData: { title: 'Comet gone' },
+  }),
 ];
 
 describe.each([

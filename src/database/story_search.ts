@@ -1,6 +1,7 @@
 import type { Connection, DirectRun, Runner } from './connection';
 import { joinedColumns, storiesFromRows } from './dao_support';
 import type { StoryWithSummary } from './records';
+import { shownStories } from './story_lists';
 import { WatchStream, type Stream } from './watch';
 
 /**
@@ -279,6 +280,7 @@ export function ftsSearchSql(): string {
     `AS "search.tier" FROM hits JOIN ${searchDocsTable} AS search_docs ` +
     'ON search_docs.rowid = hits.rowid' +
     storyJoin +
+    ` WHERE ${shownStories}` +
     order
   );
 }
@@ -297,7 +299,7 @@ export function plainSearchSql(count: number): string {
     `SELECT ${resultColumns}, CASE WHEN ${plainCondition('search_docs.title_key', count)} ` +
     `THEN 0 ELSE 1 END AS "search.tier" FROM ${searchDocsTable} AS search_docs` +
     storyJoin +
-    ` WHERE ${plainCondition('search_docs.text_key', count)}` +
+    ` WHERE ${plainCondition('search_docs.text_key', count)} AND ${shownStories}` +
     order
   );
 }
