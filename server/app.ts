@@ -73,6 +73,8 @@ export interface Session {
   id: string;
   userId: string;
   appId: string;
+  /** The feed version read with the session (see `feed_version`), for answers kept by it. */
+  feedVersion?: string;
 }
 
 export interface ServerContext {

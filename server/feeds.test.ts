@@ -117,3 +117,57 @@ describe('story answers', () => {
     });
   });
 });
+
+describe('latest feed answers kept between requests', () => {
+  const latest = async () => {
+    const answer = await fetch(`${server.url}/vexaconsumer/story/feeds/latest`, { headers });
+    expect(answer.status).toBe(200);
+    return answer.text();
+  };
+  type Item = { storyID: string; channelName: string; storyData: { title?: string } };
+  const items = async () => (JSON.parse(await latest()) as { data: Item[] }).data;
+  const first = async () => (await items())[0];
+
+  it('are the same bytes, and follow every change whoever writes it, and the clock', async () => {
+    const answer = await latest();
+    expect(await latest()).toBe(answer);
+
+    // Written straight to the database, as the studio or a script would.
+    await server.store.db
+      .updateTable('stories')
+      .set({ story_data: JSON.stringify({ title: 'Retitled' }) })
+      .where('id', '=', 's9')
+      .execute();
+    expect((await first()).storyData.title).toBe('Retitled');
+
+    const liked = await fetch(`${server.url}/vexaconsumer/story/interact/like`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ storyId: 's9' }),
+    });
+    expect(liked.status).toBe(200);
+    const counted = JSON.parse(await latest()) as { data: { summary: { likeCount: number } }[] };
+    expect(counted.data[0].summary.likeCount).toBe(1);
+
+    await server.store.db.updateTable('channels').set({ name: 'Figures' }).execute();
+    expect((await first()).channelName).toBe('Figures');
+
+    const real = server.context.now;
+    const at = real();
+    try {
+      await seedStory(server.store.db, {
+        id: 'scheduled',
+        channelId: (
+          await server.store.db.selectFrom('channels').select('id').executeTakeFirstOrThrow()
+        ).id,
+        createdTimestamp: at + 60_000,
+      });
+      expect((await first()).storyID).toBe('s9');
+      expect((await first()).storyID).toBe('s9');
+      server.context.now = () => at + 60_000;
+      expect((await first()).storyID).toBe('scheduled');
+    } finally {
+      server.context.now = real;
+    }
+  });
+});

@@ -94,7 +94,18 @@ function itemJson(row: StoryRow, base: string): string {
 const listJson = (rows: StoryRow[], base: string) =>
   `[${rows.map((r) => itemJson(r, base)).join(',')}]`;
 
+/** A latest answer as made under one feed version, good until the next story's publish time. */
+interface Kept {
+  version: string;
+  until: number;
+  text: string;
+}
+
+const KEPT_MAX = 64;
+
 export class StoryQueries {
+  private readonly kept = new Map<string, Kept>();
+  private readonly nextPublish;
   private readonly newest;
   private readonly before;
   private readonly after;
@@ -112,6 +123,14 @@ export class StoryQueries {
         .orderBy('s.created_ts', 'desc')
         .orderBy('s.id', 'desc')
         .limit(p.limit),
+    );
+    // Any story's next publish time, whatever its channel or status: an answer kept past it
+    // would miss a story that has just appeared (ending it too early costs only a rebuild).
+    this.nextPublish = prepared(db, (p: { now: number }) =>
+      db
+        .selectFrom('stories')
+        .select((eb) => eb.fn.min('created_ts').as('next'))
+        .where('created_ts', '>', p.now),
     );
     this.before = prepared(db, (p: Anchored) =>
       storyQuery(db, p.appId, p.now)
@@ -195,9 +214,28 @@ export class StoryQueries {
     };
   }
 
-  /** The newest stories, newest first, as a JSON array. */
-  async latest(appId: string, limit: number, base: string): Promise<string> {
-    return listJson(await this.newest({ appId, limit, now: this.now() }), base);
+  /**
+   * The newest stories, newest first, as a JSON array. With the feed version read for this
+   * request, an answer this process made under the same version (and before the next publish
+   * time) is the same answer and is given again; the version comes from the database, so no
+   * instance keeps one past a change another made.
+   */
+  async latest(appId: string, limit: number, base: string, version?: string): Promise<string> {
+    const now = this.now();
+    if (version === undefined) return listJson(await this.newest({ appId, limit, now }), base);
+    const key = `${appId}\n${limit}\n${base}`;
+    const hit = this.kept.get(key);
+    if (hit && hit.version === version && now < hit.until) return hit.text;
+    // Read after the version: the rows hold at least every change that version stands for.
+    const [rows, [next]] = await Promise.all([
+      this.newest({ appId, limit, now }),
+      this.nextPublish({ now }),
+    ]);
+    const text = listJson(rows, base);
+    if (this.kept.size >= KEPT_MAX && !this.kept.has(key)) this.kept.clear();
+    const until = next?.next === null || next?.next === undefined ? Infinity : Number(next.next);
+    this.kept.set(key, { version, until, text });
+    return text;
   }
 
   /**

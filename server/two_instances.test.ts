@@ -54,6 +54,26 @@ describe.skipIf(testDialect() !== 'postgres')('two instances on one database', (
     expect(await likeCount(two.url, readers[1])).toBe(before + 200);
   });
 
+  it('never answers a latest feed that the other has since changed', async () => {
+    const reader = await signInAt(one.url, 'watcher@example.com');
+    const top = async (url: string) => {
+      const answer = await fetch(`${url}/vexaconsumer/story/feeds/latest`, { headers: reader });
+      const { data } = (await answer.json()) as {
+        data: { storyID: string; summary: { likeCount: number } }[];
+      };
+      return data[0];
+    };
+    const before = await top(one.url);
+    expect(await top(one.url)).toEqual(before);
+    const liked = await fetch(`${two.url}/vexaconsumer/story/interact/like`, {
+      method: 'POST',
+      headers: reader,
+      body: JSON.stringify({ storyId: before.storyID }),
+    });
+    expect(liked.status).toBe(200);
+    expect((await top(one.url)).summary.likeCount).toBe(before.summary.likeCount + 1);
+  });
+
   it('shares one rate limit between them', async () => {
     const reader = await signInAt(one.url, 'talker@example.com');
     const comment = (url: string) =>

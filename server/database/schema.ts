@@ -133,6 +133,13 @@ export interface RateLimitsTable {
   hits: number;
 }
 
+/** One row: changed by triggers with every change to stories, channels or apps. */
+export interface FeedVersionTable {
+  id: number;
+  /** A string from PostgreSQL (BIGINT). */
+  version: number | string;
+}
+
 export interface Schema extends StudioTables {
   apps: AppsTable;
   app_configs: AppConfigsTable;
@@ -148,4 +155,5 @@ export interface Schema extends StudioTables {
   reachout_queries: ReachoutQueriesTable;
   analytics_events: AnalyticsEventsTable;
   rate_limits: RateLimitsTable;
+  feed_version: FeedVersionTable;
 }

@@ -39,7 +39,14 @@ export function sessionCheck(ctx: ServerContext) {
   const byToken = prepared(ctx.db, (p: { tokenHash: string }) =>
     ctx.db
       .selectFrom('sessions')
-      .select(['id', 'user_id', 'app_id', 'expiry'])
+      .select((eb) => [
+        'id',
+        'user_id',
+        'app_id',
+        'expiry',
+        // Read in the same query: a kept feed answer costs no second round trip.
+        eb.selectFrom('feed_version').select('version').where('id', '=', 1).as('feed_version'),
+      ])
       .where('token_hash', '=', p.tokenHash),
   );
   return async (req: FastifyRequest): Promise<void> => {
@@ -52,7 +59,12 @@ export function sessionCheck(ctx: ServerContext) {
     if (!row || row.app_id !== appId || row.expiry <= ctx.now()) {
       throw new HttpError(401, 'Invalid or expired session');
     }
-    req.session = { id: row.id, userId: row.user_id, appId: row.app_id };
+    req.session = {
+      id: row.id,
+      userId: row.user_id,
+      appId: row.app_id,
+      feedVersion: row.feed_version === null ? undefined : String(row.feed_version),
+    };
   };
 }
 
@@ -80,7 +92,12 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     app.get('/story/feeds/latest', async (req, reply) => {
       const session = sessionOf(req);
-      const data = await stories.latest(session.appId, LATEST_COUNT, baseUrlOf(req, ctx.publicUrl));
+      const data = await stories.latest(
+        session.appId,
+        LATEST_COUNT,
+        baseUrlOf(req, ctx.publicUrl),
+        session.feedVersion,
+      );
       return json(reply, `{"status":200,"data":${data}}`);
     });
 
