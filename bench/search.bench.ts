@@ -26,6 +26,7 @@ interface PageBench {
   appRuns(
     query: string,
     runs: number,
+    warm: number,
   ): Promise<{ times: number[]; hits: number; maxFrameGap: number }>;
   close(): Promise<void>;
   floorRuns(query: string, runs: number): Promise<{ times: number[]; rows: number }>;
@@ -35,9 +36,10 @@ declare const searchBench: PageBench;
 
 async function browserFigures(page: Page, count: number, query: string) {
   const filled = await page.evaluate((n) => searchBench.fill(n), count);
-  const app = await page.evaluate(([q, runs]) => searchBench.appRuns(q, runs), [
+  const app = await page.evaluate(([q, runs, warm]) => searchBench.appRuns(q, runs, warm), [
     query,
     RUNS + WARM,
+    WARM,
   ] as const);
   await page.evaluate(() => searchBench.close());
   const floor = await page.evaluate(([q, runs]) => searchBench.floorRuns(q, runs), [
@@ -121,7 +123,7 @@ export async function run(): Promise<void> {
         `${String(count).padStart(7)} stories (${b.mode}, ${b.hits} hits): ` +
           `Chromium app ${ms(b.app)} vs raw WASM ${ms(b.floor)} = ${(b.app / b.floor).toFixed(2)}x ` +
           `(aim <= 2x); growth from 1,000: app ${(b.app / base.app).toFixed(1)}x, ` +
-          `raw ${(b.floor / base.floor).toFixed(1)}x; longest frame gap ${ms(b.maxFrameGap)}; ` +
+          `raw ${(b.floor / base.floor).toFixed(1)}x; longest frame gap after warm-up ${ms(b.maxFrameGap)}; ` +
           `index rebuilt at open in ${ms(b.rebuildMs)}; ` +
           `Node app ${ms(n.app)}, raw better-sqlite3 ${ms(n.raw)}`,
       );

@@ -24,6 +24,26 @@ scope.onmessage = async (
     }
     if (!db) throw lastError;
     const statement = db.prepare(sql);
+    // Values read through the C calls, as the app's worker reads them.
+    const c = sqlite3.wasm.exports as unknown as Record<string, (p: number, i: number) => number>;
+    const decoder = new TextDecoder();
+    const read = (p: number, i: number): unknown => {
+      switch (c.sqlite3_column_type(p, i)) {
+        case 1:
+        case 2:
+          return c.sqlite3_column_double(p, i);
+        case 3: {
+          const at = c.sqlite3_column_text(p, i);
+          return decoder.decode(
+            sqlite3.wasm.heap8u().subarray(at, at + c.sqlite3_column_bytes(p, i)),
+          );
+        }
+        case 5:
+          return null;
+        default:
+          return null;
+      }
+    };
     const times: number[] = [];
     let rows = 0;
     for (let run = 0; run < runs; run++) {
@@ -33,7 +53,8 @@ scope.onmessage = async (
       const n = statement.columnCount;
       rows = 0;
       while (statement.step()) {
-        for (let i = 0; i < n; i++) values.push(statement.get(i));
+        const p = statement.pointer as number;
+        for (let i = 0; i < n; i++) values.push(read(p, i));
         rows++;
       }
       statement.reset(true);

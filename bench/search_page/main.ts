@@ -68,6 +68,7 @@ const bench = {
   async appRuns(
     query: string,
     runs: number,
+    warm: number,
   ): Promise<{ times: number[]; hits: number; maxFrameGap: number }> {
     let last = performance.now();
     let maxFrameGap = 0;
@@ -81,6 +82,8 @@ const bench = {
     const times: number[] = [];
     let hits = 0;
     for (let run = 0; run < runs; run++) {
+      // The first runs after the open warm the caches; the gap is measured over the rest.
+      if (run === warm) maxFrameGap = 0;
       const start = performance.now();
       hits = (await firstResult(query)).hits.length;
       times.push(performance.now() - start);
