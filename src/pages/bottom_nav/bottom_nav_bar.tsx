@@ -6,6 +6,7 @@ import {
   useState,
   type ComponentType,
   type CSSProperties,
+  type ReactNode,
 } from 'react';
 import { assetUrl } from '../../config/assets';
 import { LastestFeedProvider } from '../../provider/latest_feed';
@@ -26,8 +27,10 @@ import { PageBoundary } from '../../routes/page_boundary';
 import { afterFirstCard, whenIdle } from '../../shared/first_card';
 import { PageStorage, PageStorageArea } from './page_storage';
 import { shellTabs, tabName } from './tabs';
+import { TabShownContext } from './tab_shown';
 import './bottom_nav_bar.css';
 
+// Home is kept once made (see below); the other tabs are made anew each time they are shown.
 const tabPages: readonly ComponentType<object>[] = [
   HomePage,
   BrowsePage,
@@ -53,6 +56,8 @@ export function openShell(services: Services): void {
 export function BottomNavBar() {
   const services = useServices();
   const [index, setIndex] = useState(0);
+  // Each return to Home counts, so a Home page that failed to draw is drawn again on return.
+  const [homeEntries, setHomeEntries] = useState(0);
   const [storage] = useState(() => new PageStorage());
   const opened = useRef(false);
 
@@ -67,6 +72,7 @@ export function BottomNavBar() {
   }, [services]);
 
   const tap = (i: number) => {
+    if (i === 0 && index !== 0) setHomeEntries((n) => n + 1);
     setIndex(i);
     const name = tabName(i);
     void trackEvent(
@@ -90,11 +96,20 @@ export function BottomNavBar() {
       <div className="bottom-nav__body">
         <StackContext.Provider value={outsideOutlet}>
           <PageStorageArea storage={storage}>
-            <PageBoundary name={tabName(index)} resetKey={index} whole={false}>
-              <Suspense fallback={<LoadingAnimation after={300} />}>
-                <Page key={index} />
-              </Suspense>
-            </PageBoundary>
+            <KeptTab shown={index === 0}>
+              <PageBoundary name={tabName(0)} resetKey={homeEntries} whole={false}>
+                <Suspense fallback={<LoadingAnimation after={300} />}>
+                  <HomePage />
+                </Suspense>
+              </PageBoundary>
+            </KeptTab>
+            {index !== 0 && (
+              <PageBoundary name={tabName(index)} resetKey={index} whole={false}>
+                <Suspense fallback={<LoadingAnimation after={300} />}>
+                  <Page key={index} />
+                </Suspense>
+              </PageBoundary>
+            )}
           </PageStorageArea>
         </StackContext.Provider>
       </div>
@@ -118,6 +133,22 @@ export function BottomNavBar() {
         })}
       </nav>
     </IonPage>
+  );
+}
+
+/**
+ * Home is hidden, not unmade, while another tab shows: making the feed page anew (its Ionic
+ * elements, the list and its cards) took longer than a frame on every return. Hidden content
+ * keeps its layout and scroll offset (display: none would lose the offset), takes no input and
+ * is left out of the accessibility tree.
+ */
+function KeptTab({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <TabShownContext.Provider value={shown}>
+      <div className={shown ? 'bottom-nav__kept' : 'bottom-nav__kept is-hidden'} inert={!shown}>
+        {children}
+      </div>
+    </TabShownContext.Provider>
   );
 }
 

@@ -18,6 +18,7 @@ import { useService, useServices, useWatchedService } from '../../provider/use_s
 import { ErrorUI, LoadingAnimation } from '../../shared/widgets/error_ui';
 import { useStoryWindow, windowStep } from '../../shared/use_story_window';
 import { usePageStorage, useVirtuosoRestore } from '../bottom_nav/page_storage';
+import { useTabShown } from '../bottom_nav/tab_shown';
 import { HomeSync } from './home_sync';
 import { Stories } from './stories/stories';
 import { StoryCardBoundary } from '../../shared/stories/story_card_boundary';
@@ -54,10 +55,14 @@ export function HomePage() {
         lifecycle: appLifecycle(),
       }),
   );
+  // The shell keeps this page while another tab shows; its sync runs only while it is shown,
+  // and starts afresh on each return, as it did when the page was made anew.
+  const shown = useTabShown();
   useEffect(() => {
+    if (!shown) return;
     sync.start();
     return () => sync.dispose();
-  }, [sync]);
+  }, [sync, shown]);
 
   const header = useHidingHeader();
   const restore = useVirtuosoRestore('home');

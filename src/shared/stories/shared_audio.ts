@@ -2,6 +2,7 @@ import { useEffect, useReducer } from 'react';
 import { kAudioSuccess } from '../../platform/audio';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import type { StoryProvider } from '../../provider/story';
+import { useTabShown } from '../../pages/bottom_nav/tab_shown';
 
 /** Whole seconds of a duration in milliseconds, fractions dropped. */
 export const wholeSeconds = (ms: number): number =>
@@ -29,8 +30,11 @@ export function useSharedAudio(
   feed: boolean,
 ): SharedAudio {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A view on a tab page the shell keeps hidden has left the screen, as if it were unmade.
+  const shown = useTabShown();
 
   useEffect(() => {
+    if (!shown) return;
     const player = provider.takeAudioPlayer(storyId);
     const stops = [
       player.onDurationChanged((ms) => {
@@ -59,7 +63,7 @@ export function useSharedAudio(
       provider.leaveAudioPlayer(player, storyId, feed);
       provider.notifyListeners();
     };
-  }, [provider, storyId, feed]);
+  }, [provider, storyId, feed, shown]);
 
   return {
     isPlaying: provider.isAudioPlaying,

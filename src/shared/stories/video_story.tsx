@@ -1,4 +1,5 @@
-import { useReducer } from 'react';
+import { useEffect, useReducer } from 'react';
+import { useTabShown } from '../../pages/bottom_nav/tab_shown';
 import { MediaStory } from './media_story';
 import { multimediaUrl } from './story_data';
 import type { StoryKindProps } from './story_kinds';
@@ -11,9 +12,15 @@ import './video_story.css';
  * while a feed video has been started, and goes on from where it was.
  */
 export function VideoStory({ story, mode, playback, bar }: StoryKindProps) {
-  const [plays, play] = useReducer((n: number) => n + 1, 0);
+  const [plays, play] = useReducer((n: number, started: boolean) => (started ? n + 1 : 0), 0);
+  // A feed card on a tab page the shell keeps hidden stops its player and shows the thumbnail
+  // again on return, as a card made anew does.
+  const shown = useTabShown();
+  useEffect(() => {
+    if (!shown) play(false);
+  }, [shown]);
   const videoId = multimediaUrl(story.feed?.storyData) ?? '';
-  const showPlayer = mode === 'feed' ? plays > 0 : playback.isVideoPlaying;
+  const showPlayer = mode === 'feed' ? plays > 0 && shown : playback.isVideoPlaying;
   return (
     <MediaStory className="video-story">
       <div className="video-story__stage">
@@ -24,7 +31,7 @@ export function VideoStory({ story, mode, playback, bar }: StoryKindProps) {
             videoId={videoId}
             onPlay={() => {
               playback.isVideoPlaying = true;
-              play();
+              play(true);
             }}
           />
         )}
