@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedStory, type StandIn } from '../server/test_support';
 import { openApp, settle, signInAs, visit } from './support/harness';
+import { fullStory } from './story_helpers';
 
 const tab = (page: Page, name: string) =>
   page.locator('nav[aria-label="Tabs"]').getByRole('button', { name, exact: true });
@@ -154,7 +155,7 @@ describe('bookmarks tab', () => {
 
     await grid(page).getByRole('button', { name: texts[0], exact: true }).click();
     await expect.poll(() => page.url()).toContain('/fullStory');
-    await page.getByText('Length 29').first().waitFor();
+    await fullStory(page).getByText('Length 29').first().waitFor();
     await settle(page);
     await visit(page, 'bookmark-opened');
     await page.goBack();
