@@ -15,7 +15,13 @@ import {
 import type { SqlDriver, SqlResult, StorageKind } from './sql_driver';
 import { storyListIndexes } from './story_lists';
 import { OutboxDao, outboxStatements } from './outbox_dao';
-import { SearchDao, prepareSearch, type SearchMode } from './story_search';
+import {
+  SearchDao,
+  backfillSearch,
+  prepareSearch,
+  type SearchMode,
+  type SearchPreparation,
+} from './story_search';
 import { SummaryDao, insertSummary, updateSummary } from './summary_dao';
 import { WatchStream, type Stream } from './watch';
 import type { AppConfigs, Channels, Feeds, Summarycontexts, Table } from './tables';
@@ -64,7 +70,10 @@ export const migration = {
  * interrupted upgrade leaves the file at its old version rather than half-changed. A file
  * from a newer schema is left as it is, version included.
  */
-async function openDatabase(run: DirectRun, allowFts5: boolean): Promise<SearchMode | undefined> {
+async function openDatabase(
+  run: DirectRun,
+  allowFts5: boolean,
+): Promise<SearchPreparation | undefined> {
   const { rows } = await run('PRAGMA user_version');
   const stored = Number(rows[0]?.user_version ?? 0);
   if (stored >= 0 && stored < schemaVersion) {
@@ -131,6 +140,8 @@ export class AppDatabase {
   private readonly connection: Connection;
   private readonly made = new Map<string, unknown>();
   private searchMode: SearchMode | undefined;
+  private searchBackfill: Promise<void> = Promise.resolve();
+  private closed = false;
 
   constructor(
     private readonly driver: SqlDriver,
@@ -140,7 +151,16 @@ export class AppDatabase {
     this.connection = new Connection(
       driver,
       async (run) => {
-        this.searchMode = await openDatabase(run, allowFts5);
+        const search = await openDatabase(run, allowFts5);
+        this.searchMode = search?.mode;
+        if (search?.backfill) {
+          // After the open: the statements waiting on it run first.
+          this.searchBackfill = new Promise((done) => setTimeout(done, 0))
+            .then(() => backfillSearch(this.connection, () => this.closed))
+            .catch((error: unknown) => {
+              if (!this.closed) console.error('Filling the search index failed', error);
+            });
+        }
       },
       options.logStatements ?? true,
     );
@@ -249,7 +269,14 @@ export class AppDatabase {
   }
 
   /** Waits for queued statements, then closes the connection. */
+  /** Settles once stories stored without a search row (an older file) have been given one. */
+  async searchIndexed(): Promise<void> {
+    await this.openedSearchMode();
+    await this.searchBackfill;
+  }
+
   close(): Promise<void> {
+    this.closed = true;
     return this.connection.close();
   }
 }

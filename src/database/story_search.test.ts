@@ -115,8 +115,34 @@ describe.each([
       .run();
     raw.close();
     const second = openDb(fullTextSearch);
+    await second.searchIndexed();
     expect(ids(await next(second, 'comet'))).toEqual(['s2', 's1']);
   });
+});
+
+it('a file of stories without search rows answers its first read before the index is filled', async () => {
+  const first = openDb();
+  await first.feedDao.insertFeeds(story('s0', 0, 'Seed', ''));
+  await first.close();
+  const raw = new Database(file);
+  raw.exec('DELETE FROM story_search_docs');
+  const copy = raw.prepare(
+    'INSERT INTO feeds SELECT ?, ?, active, is_private, is_channel_public, updated_timestamp, ' +
+      "json_object('title', 'Comet ' || ?), channel_icon_url, channel_name, app_icon_url, " +
+      "story_type, channel_id, user_id FROM feeds WHERE story_i_d = 's0'",
+  );
+  raw.transaction(() => {
+    for (let i = 1; i <= 1000; i++) copy.run(`s${i}`, i, String(i));
+  })();
+  raw.close();
+
+  const db = openDb();
+  const before = await db.customStatement('SELECT count(*) AS n FROM story_search_docs');
+  expect(before.rows[0].n).toBe(0);
+  await db.searchIndexed();
+  const after = await db.customStatement('SELECT count(*) AS n FROM story_search_docs');
+  expect(after.rows[0].n).toBe(1001);
+  expect((await next(db, 'comet 999')).hits.map((hit) => hit.title)).toEqual(['Comet 999']);
 });
 
 it('a file indexed with FTS5 opens and searches where FTS5 is missing, and back', async () => {
@@ -125,9 +151,11 @@ it('a file indexed with FTS5 opens and searches where FTS5 is missing, and back'
   await withFts.close();
   const plain = openDb(false);
   await plain.feedDao.insertFeeds(story('s2', 2, 'Comet two', ''));
+  await plain.searchIndexed();
   expect(ids(await next(plain, 'comet'))).toEqual(['s2', 's1']);
   await plain.close();
   const again = openDb(true);
+  await again.searchIndexed();
   expect(ids(await next(again, 'comet'))).toEqual(['s2', 's1']);
 });
 

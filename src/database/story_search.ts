@@ -154,80 +154,92 @@ async function readState(run: DirectRun): Promise<Map<string, string>> {
   return new Map(rows.map((row) => [String(row.key), String(row.value)]));
 }
 
+export interface SearchPreparation {
+  mode: SearchMode;
+  /** Some stories have no search row yet: `backfillSearch` adds them after the open. */
+  backfill: boolean;
+}
+
 /**
- * Made on every open: finds whether FTS5 is at hand (unless told not to use it), makes the
- * tables, and rebuilds the rows from the stories when they are missing, of an older version,
- * made for the other mode, or do not match the stories stored.
+ * Made on every open: finds whether FTS5 is at hand (unless told not to use it) and makes the
+ * tables. An index of an older version or of the other mode is emptied here, which is quick;
+ * filling it from the stories is left to `backfillSearch`, after the open, so a file of many
+ * stories opens and draws its first card without waiting for it.
  */
-export async function prepareSearch(run: DirectRun, allowFts5: boolean): Promise<SearchMode> {
+export async function prepareSearch(
+  run: DirectRun,
+  allowFts5: boolean,
+): Promise<SearchPreparation> {
   const mode: SearchMode = allowFts5 && (await hasFts5(run)) ? 'fts5' : 'plain';
   await run(
     `CREATE TABLE IF NOT EXISTS ${stateTable} (key VARCHAR PRIMARY KEY, value VARCHAR NOT NULL)`,
   );
   await run(docsStatement);
   const state = await readState(run);
+  if (state.get('version') !== indexVersion || state.get('mode') !== mode) {
+    await run('BEGIN');
+    try {
+      // Triggers left by an FTS5 build would fail every write where FTS5 is missing.
+      for (const statement of dropTriggers) await run(statement);
+      await run(`DELETE FROM ${searchDocsTable}`);
+      if (mode === 'fts5') {
+        await run(`DROP TABLE IF EXISTS ${ftsTable}`);
+        await run(ftsStatement);
+      }
+      await run(
+        `INSERT OR REPLACE INTO ${stateTable} (key, value) VALUES ('version', ?), ('mode', ?)`,
+        [indexVersion, mode],
+      );
+      await run('COMMIT');
+    } catch (error) {
+      await run('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+  if (mode === 'fts5') for (const statement of triggers) await run(statement);
   const counts = await run(
     `SELECT (SELECT count(*) FROM feeds) AS stories, (SELECT count(*) FROM ${searchDocsTable}) AS docs`,
   );
-  const current =
-    state.get('version') === indexVersion &&
-    state.get('mode') === mode &&
-    Number(counts.rows[0].stories) === Number(counts.rows[0].docs);
-  if (current && mode === 'fts5') {
-    for (const statement of triggers) await run(statement);
-    return mode;
-  }
-  if (current) return mode;
-  await run('BEGIN');
-  try {
-    await rebuild(run, mode);
-    await run(
-      `INSERT OR REPLACE INTO ${stateTable} (key, value) VALUES ('version', ?), ('mode', ?)`,
-      [indexVersion, mode],
-    );
-    await run('COMMIT');
-  } catch (error) {
-    await run('ROLLBACK').catch(() => undefined);
-    throw error;
-  }
-  return mode;
+  return { mode, backfill: Number(counts.rows[0].stories) !== Number(counts.rows[0].docs) };
 }
 
-const rebuildPage = 500;
-const rowsPerInsert = 100;
+// Small pages, each its own statement on the connection: the reader's own reads and writes take
+// their turn between them instead of waiting for the whole index.
+const backfillPage = 100;
 
-async function rebuild(run: DirectRun, mode: SearchMode): Promise<void> {
-  // Triggers left by an FTS5 build would fail every write where FTS5 is missing.
-  for (const statement of dropTriggers) await run(statement);
-  await run(`DELETE FROM ${searchDocsTable}`);
+/**
+ * Adds the search rows of stories that have none (written by an older app, or before the index
+ * was emptied), page by page in story id order. A story written meanwhile has its row written
+ * with it, newer than the page read here, so the page's rows never replace one.
+ */
+export async function backfillSearch(
+  runner: Runner,
+  stopped: () => boolean,
+  pause: () => Promise<void> = () => new Promise((done) => setTimeout(done, 0)),
+): Promise<void> {
   let after = '';
-  for (;;) {
-    const { rows } = await run(
-      'SELECT story_i_d, story_data, channel_name FROM feeds WHERE story_i_d > ? ' +
-        `ORDER BY story_i_d LIMIT ${rebuildPage}`,
+  while (!stopped()) {
+    const { rows } = await runner.run(
+      'SELECT story_i_d, story_data, channel_name FROM feeds WHERE story_i_d > ? AND NOT EXISTS ' +
+        `(SELECT 1 FROM ${searchDocsTable} WHERE ${searchDocsTable}.story_i_d = feeds.story_i_d) ` +
+        `ORDER BY story_i_d LIMIT ${backfillPage}`,
       [after],
     );
-    if (rows.length === 0) break;
+    if (rows.length === 0) return;
     after = String(rows[rows.length - 1].story_i_d);
-    for (let start = 0; start < rows.length; start += rowsPerInsert) {
-      const part = rows.slice(start, start + rowsPerInsert);
-      const args: unknown[] = [];
-      for (const row of part) {
-        const d = searchDocument(parseData(row.story_data), text(row.channel_name));
-        args.push(row.story_i_d, d.title, d.body, d.channel, d.titleKey, d.textKey);
-      }
-      await run(
-        `INSERT INTO ${searchDocsTable} (story_i_d, title, body, channel, title_key, text_key) ` +
-          'VALUES ' +
-          part.map(() => '(?, ?, ?, ?, ?, ?)').join(', '),
-        args,
-      );
+    const args: unknown[] = [];
+    for (const row of rows) {
+      const d = searchDocument(parseData(row.story_data), text(row.channel_name));
+      args.push(row.story_i_d, d.title, d.body, d.channel, d.titleKey, d.textKey);
     }
-  }
-  if (mode === 'fts5') {
-    await run(ftsStatement);
-    await run(`INSERT INTO ${ftsTable} (${ftsTable}) VALUES ('rebuild')`);
-    for (const statement of triggers) await run(statement);
+    await runner.run(
+      `INSERT OR IGNORE INTO ${searchDocsTable} (story_i_d, title, body, channel, title_key, ` +
+        'text_key) VALUES ' +
+        rows.map(() => '(?, ?, ?, ?, ?, ?)').join(', '),
+      args,
+      searchDocsTable,
+    );
+    await pause();
   }
 }
 
