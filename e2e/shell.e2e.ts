@@ -188,6 +188,23 @@ describe('tabs', () => {
     await page.locator('button[data-tab="browse"]').click();
     await waitForEvents(standIn, 'nav_item_tapped', 7);
   });
+
+  it('keeps Home while another tab shows: out of sight and reach, then the same feed again', async () => {
+    const { page } = await openApp();
+    await signInAs(page, 'ada@example.com');
+    const card = page.locator('.home-page article.story').first();
+    await card.waitFor();
+    await card.evaluate((el) => el.setAttribute('data-kept', 'yes'));
+
+    await page.locator('button[data-tab="bookmark"]').click();
+    await page.locator('button[data-tab="bookmark"][aria-current="page"]').waitFor();
+    expect(await card.isVisible()).toBe(false);
+    expect(await page.locator('.bottom-nav__kept[inert] .home-page').count()).toBe(1);
+
+    await page.locator('button[data-tab="home"]').click();
+    await page.locator('.home-page article.story[data-kept="yes"]').waitFor();
+    expect(await card.isVisible()).toBe(true);
+  });
 });
 
 describe('routes', () => {
