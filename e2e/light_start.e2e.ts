@@ -53,10 +53,19 @@ describe('a light start', () => {
     }
   });
 
-  it('a signed-in start fetches the other tabs only after the first card', async () => {
-    const { page } = await openApp({ freshBackend: true });
+  it('a signed-in start fetches SQLite once, starts no OPFS helper, and the other tabs after the first card', async () => {
+    const { page, context } = await openApp({ freshBackend: true });
+    const requested: string[] = [];
+    context.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await signInAs(page, 'ada@example.com');
     await page.locator('article.story').first().waitFor();
+    expect(requested.filter((p) => p.endsWith('.wasm'))).toHaveLength(1);
+    expect(requested.filter((p) => /opfs-async-proxy/.test(p))).toEqual([]);
+    expect(
+      await page.evaluate(
+        () => document.head.querySelectorAll('link[rel="preload"][as="fetch"]').length,
+      ),
+    ).toBe(1);
     const profile = manifest['src/pages/profile/profile_page.tsx']?.file;
     expect(profile).toBeDefined();
     // The page's own clock: when the card was marked, and when the profile chunk was asked for.

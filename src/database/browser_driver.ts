@@ -7,6 +7,7 @@ import {
   type StorageKind,
 } from './sql_driver';
 import type { WireResult, WorkerError, WorkerReply, WorkerRequest } from './worker_protocol';
+import { compileSqliteWasm } from './sqlite_wasm';
 
 /** An error carried back from the worker, with SQLite's message and result code. */
 export class SqliteError extends Error {
@@ -27,7 +28,7 @@ const toResult = (wire: WireResult): SqlResult => ({
 });
 
 type Body =
-  | { op: 'open'; file: string }
+  | { op: 'open'; file: string; wasm?: WebAssembly.Module }
   | { op: 'execute'; sql: string; args: unknown[] }
   | { op: 'batch'; statements: BatchStatement[] }
   | { op: 'atomic'; statements: BatchStatement[] }
@@ -73,13 +74,15 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
   // A failed open fails the statements waiting for it; the next statement asks again.
   let opened: Promise<unknown> | null = null;
   const open = (): Promise<unknown> =>
-    (opened ??= send({ op: 'open', file }).then(
-      (reply) => storedIn((reply as { storage?: StorageKind }).storage ?? 'persistent'),
-      (error: unknown) => {
-        opened = null;
-        throw error;
-      },
-    ));
+    (opened ??= compileSqliteWasm()
+      .then((wasm) => send({ op: 'open', file, wasm }))
+      .then(
+        (reply) => storedIn((reply as { storage?: StorageKind }).storage ?? 'persistent'),
+        (error: unknown) => {
+          opened = null;
+          throw error;
+        },
+      ));
   open().catch(() => undefined);
 
   return {

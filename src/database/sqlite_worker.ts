@@ -26,10 +26,37 @@ const statements = new Map<string, PreparedStatement>();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// One VFS, the sync-access-handle pool: the library's other OPFS VFSes would each start a helper
+// worker of their own, which fetches the WebAssembly a second time. Read when the module starts.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-wl': true, kvvfs: true } },
+};
+
 let module: Promise<Sqlite3Static> | null = null;
 
-async function open(file: string): Promise<StorageKind> {
-  module ??= sqlite3InitModule();
+type InitWithModule = (options: {
+  instantiateWasm(
+    imports: WebAssembly.Imports,
+    done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+  ): object;
+}) => Promise<Sqlite3Static>;
+
+/** The library over the module the page compiled, or fetched and compiled here without one. */
+function start(wasm: WebAssembly.Module | undefined): Promise<Sqlite3Static> {
+  if (!wasm) return sqlite3InitModule();
+  return new Promise<Sqlite3Static>((resolve, reject) => {
+    (sqlite3InitModule as unknown as InitWithModule)({
+      instantiateWasm(imports, done) {
+        // A failure here would otherwise leave the library waiting for ever.
+        WebAssembly.instantiate(wasm, imports).then((instance) => done(instance, wasm), reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
+async function open(file: string, wasm?: WebAssembly.Module): Promise<StorageKind> {
+  module ??= start(wasm);
   const sqlite3 = await module;
   reader = rowReader(sqlite3);
   const missing = missingOpfsApi(scope);
@@ -186,7 +213,7 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   try {
     if (request.op === 'open') {
       // A failed open (another tab holding the files, say) may succeed when asked again.
-      opening ??= open(request.file).catch((error: unknown) => {
+      opening ??= open(request.file, request.wasm).catch((error: unknown) => {
         opening = null;
         throw error;
       });

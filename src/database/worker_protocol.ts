@@ -8,7 +8,7 @@ export interface WireResult {
 }
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; file: string }
+  | { id: number; op: 'open'; file: string; wasm?: WebAssembly.Module }
   | { id: number; op: 'execute'; sql: string; args: unknown[] }
   | { id: number; op: 'batch'; statements: BatchStatement[] }
   | { id: number; op: 'atomic'; statements: BatchStatement[] }

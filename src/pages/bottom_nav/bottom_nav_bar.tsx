@@ -24,6 +24,8 @@ import {
 } from '../../routes/lazy_pages';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { PageBoundary } from '../../routes/page_boundary';
+import { compileSqliteWasm } from '../../database/sqlite_wasm';
+import { platformName } from '../../platform/platform';
 import { afterFirstCard, whenIdle } from '../../shared/first_card';
 import { PageStorage, PageStorageArea } from './page_storage';
 import { shellTabs, tabName } from './tabs';
@@ -44,6 +46,7 @@ const outsideOutlet = { registerIonPage: () => undefined, isInOutlet: () => fals
 
 /** Starts the first fetches of a newly opened shell and sends what waits; none is waited for. */
 export function openShell(services: Services): void {
+  if (platformName() === 'web') void compileSqliteWasm();
   startOutbox(services);
   void fetchAppConfigs(services).catch((error: unknown) => console.error(error));
   void services

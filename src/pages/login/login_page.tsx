@@ -10,6 +10,8 @@ import { useServices, useWatchedService } from '../../provider/use_service';
 import { useAppNavigation } from '../../routes/navigation';
 import { RouteNames } from '../../routes/route_names';
 import { BottomNavBar } from '../../routes/lazy_pages';
+import { compileSqliteWasm } from '../../database/sqlite_wasm';
+import { platformName } from '../../platform/platform';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { DevAccountChooser, useAccountChooser } from './dev_account_chooser';
 import { GoogleSignInButton } from './google_sign_in_button';
@@ -33,6 +35,8 @@ export function LoginPage() {
   // The shell's chunk is fetched only once the reader is known to be going there.
   const [exit] = useState(() =>
     leaveOnce(() => {
+      // The shell's database starts compiling while its chunk comes in.
+      if (platformName() === 'web') void compileSqliteWasm();
       void BottomNavBar.preload()
         .catch(() => undefined)
         .then(() => navigationRef.current.replace(RouteNames.bottomNav));
