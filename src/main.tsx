@@ -5,9 +5,11 @@ import { initialiseCloudCore, lockPortrait, styleStatusBar } from './platform/de
 import { holdAppLock } from './platform/single_tab';
 import { OtherTabNotice } from './shared/widgets/other_tab_notice';
 import { MyApp } from './app';
+import { markStart } from './shared/start_marks';
 import './theme/app.css';
 
 export async function main(): Promise<void> {
+  markStart('main');
   // Binds the UI toolkit before anything draws.
   setupIonicReact({ mode: 'md' });
   await loadEnv();

@@ -8,6 +8,7 @@ import {
 } from './sql_driver';
 import type { WireResult, WorkerError, WorkerReply, WorkerRequest } from './worker_protocol';
 import { compileSqliteWasm } from './sqlite_wasm';
+import { markStart } from '../shared/start_marks';
 
 /** An error carried back from the worker, with SQLite's message and result code. */
 export class SqliteError extends Error {
@@ -77,7 +78,10 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
     (opened ??= compileSqliteWasm()
       .then((wasm) => send({ op: 'open', file, wasm }))
       .then(
-        (reply) => storedIn((reply as { storage?: StorageKind }).storage ?? 'persistent'),
+        (reply) => {
+          markStart('db-open');
+          storedIn((reply as { storage?: StorageKind }).storage ?? 'persistent');
+        },
         (error: unknown) => {
           opened = null;
           throw error;

@@ -1,4 +1,5 @@
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { markStart } from '../shared/start_marks';
 
 // SQLite's WebAssembly, fetched once by the page and compiled while the shell draws (the
 // compile streams as the bytes arrive); the database worker instantiates the compiled module
@@ -19,13 +20,15 @@ function hint(): void {
 
 async function compile(): Promise<WebAssembly.Module | undefined> {
   try {
+    markStart('wasm-fetch');
     const response = await fetch(wasmUrl, { credentials: 'same-origin' });
     if (!response.ok) throw new Error(`${wasmUrl} answered ${response.status}`);
     // Streaming needs the wasm content type; a server without it still gets one download.
-    if (response.headers.get('Content-Type')?.startsWith('application/wasm')) {
-      return await WebAssembly.compileStreaming(response);
-    }
-    return await WebAssembly.compile(await response.arrayBuffer());
+    const module = response.headers.get('Content-Type')?.startsWith('application/wasm')
+      ? await WebAssembly.compileStreaming(response)
+      : await WebAssembly.compile(await response.arrayBuffer());
+    markStart('wasm-compiled');
+    return module;
   } catch (error) {
     // The worker then loads SQLite its own way.
     console.warn(`SQLite's WebAssembly could not be compiled ahead: ${String(error)}`);

@@ -1,5 +1,7 @@
 // The first story card the home feed draws after start-up: what the shell waits for before it
 // fetches anything the first screen does not use.
+import { markStart } from './start_marks';
+
 let drawn = false;
 let announce: () => void = () => undefined;
 const firstCard = new Promise<void>((resolve) => (announce = resolve));
@@ -8,7 +10,7 @@ const firstCard = new Promise<void>((resolve) => (announce = resolve));
 export function markFirstCard(): void {
   if (drawn) return;
   drawn = true;
-  performance.mark('lumora:first-card');
+  markStart('first-card');
   announce();
 }
 

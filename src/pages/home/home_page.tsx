@@ -25,6 +25,7 @@ import { StoryCardBoundary } from '../../shared/stories/story_card_boundary';
 import { storyKindOf } from '../../shared/stories/story_kinds';
 import { useHidingHeader } from './widgets/hiding_header';
 import { markFirstCard } from '../../shared/first_card';
+import { markStart } from '../../shared/start_marks';
 import './home.css';
 
 /**
@@ -77,6 +78,7 @@ export function HomePage() {
   const stories = feed.status === 'data' ? feed.data.stories : undefined;
   const more = feed.status === 'data' && feed.data.more;
   const hasStories = stories !== undefined && stories.length > 0;
+  if (hasStories) markStart('first-query');
 
   return (
     <IonPage className="home-page">

@@ -1,0 +1,12 @@
+// Marks on the page's performance timeline for the steps of a start (the benchmark reads them).
+export type StartStep =
+  'main' | 'wasm-fetch' | 'wasm-compiled' | 'db-open' | 'first-query' | 'first-card';
+
+const marked = new Set<StartStep>();
+
+/** Marks the first time a step is reached; later calls do nothing. */
+export function markStart(step: StartStep): void {
+  if (marked.has(step) || typeof performance === 'undefined' || !performance.mark) return;
+  marked.add(step);
+  performance.mark(`lumora:${step}`);
+}
