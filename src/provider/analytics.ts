@@ -8,6 +8,7 @@ import { packageInfo } from '../platform/package_info';
 import { platformName } from '../platform/platform';
 import { readSession } from '../services/session';
 import type { Services } from './services';
+import { whenIdle } from '../shared/first_card';
 
 /** Every event name the app sends. */
 export const AnalyticsEvents = {
@@ -74,13 +75,15 @@ let clientCount = 0;
 // The library is a chunk of its own, fetched with the first event: no screen waits for it.
 let library: Promise<OverridedMixpanel> | undefined;
 const loadLibrary = () =>
-  (library ??= import('mixpanel-browser/dist/mixpanel-core.cjs.js').then(
-    (m) => (m as unknown as { default: OverridedMixpanel }).default,
-    (error: unknown) => {
-      library = undefined;
-      throw error;
-    },
-  ));
+  (library ??= new Promise<void>((resolve) => whenIdle(resolve))
+    .then(() => import('mixpanel-browser/dist/mixpanel-core.cjs.js'))
+    .then(
+      (m) => (m as unknown as { default: OverridedMixpanel }).default,
+      (error: unknown) => {
+        library = undefined;
+        throw error;
+      },
+    ));
 
 function reportError(message: unknown, error?: unknown): void {
   console.error('Analytics error:', message, error ?? '');

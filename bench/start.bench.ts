@@ -1,0 +1,313 @@
+// A light start, in headless Chromium with the built app (`npm run bench start`):
+//  - the entry chunk's gzip size (aim: at most 200 KB), and every file a signed-in start loads
+//    before its first feed card, with its size;
+//  - Lighthouse (mobile, its own simulated 4x CPU and slow 4G) on the login page, cold (aim:
+//    performance >= 95, total blocking time <= 200 ms, largest paint <= 2.5 s, accessibility
+//    100) and on the signed-in feed, warm (aim: performance >= 90, blocking <= 200 ms);
+//  - the cold start to the first feed card with 1,000 stored stories against the framework's
+//    floor (one IonApp, one IonContent, one static card, the same build settings), both with the
+//    CPU throttled 4x and the cache off, taking turns in one run (aim: at most 2x), with the
+//    app's steps from its timeline marks.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { buildEnv } from '../e2e/global_setup';
+import { chromiumFlags, findChromium, launchChromium } from '../e2e/support/chromium';
+import { entryChunk, gzipSize, readManifest } from '../e2e/support/bundle';
+import { freePort } from '../e2e/support/free_port';
+import { serveStatic } from '../e2e/support/static_server';
+import { SEED_APP_ID } from '../server/seed';
+import { StoryQueries } from '../server/stories';
+import { seedStory, startStandIn, type StandIn } from '../server/test_support';
+
+const root = resolve(import.meta.dirname, '..');
+const ROUNDS = 5;
+const STORED = 1000;
+const LATEST = '/vexaconsumer/story/feeds/latest';
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (x: number | undefined) => (x === undefined ? 'n/a' : `${x.toFixed(0)} ms`);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function buildBoth(appDir: string, floorDir: string, backend: string): Promise<void> {
+  Object.assign(process.env, { NODE_ENV: 'production' }, buildEnv(backend));
+  const config = join(root, 'vite.config.ts');
+  await build({
+    configFile: config,
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  await build({
+    configFile: config,
+    root: join(root, 'bench', 'start_floor'),
+    logLevel: 'warn',
+    build: { outDir: floorDir, emptyOutDir: true },
+  });
+}
+
+function seed(standIn: StandIn): void {
+  const now = Date.now();
+  standIn.db.transaction(() => {
+    for (let i = 0; i < STORED; i++) {
+      seedStory(standIn.db, {
+        id: `start-${i}`,
+        storyType: 'QUICK_TEXT',
+        storyData: {
+          title: `Fact number ${i}`,
+          text: `<p>Story ${i}: a short fact, in a few words.</p>`,
+          quickText: `Quick fact ${i}`,
+          theme: {
+            imageUrl: '',
+            backgroundColor: '#1E3A5F',
+            textColor: '#FFFFFF',
+            fontSize: '22px',
+          },
+        },
+        createdTimestamp: now - (i + 1) * 60_000,
+      });
+    }
+  })();
+}
+
+const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  await page.locator('ion-modal ion-item', { hasText: 'ada@example.com' }).click();
+  await page.locator('article.story').first().waitFor({ state: 'visible', timeout: 120_000 });
+}
+
+async function storedCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const rows = (await window.lumoraDev?.sql?.('SELECT COUNT(*) AS n FROM feeds')) ?? [];
+    return Number(rows[0]?.n ?? 0);
+  });
+}
+
+const steps = ['main', 'wasm-fetch', 'wasm-compiled', 'db-open', 'first-query', 'first-card'];
+type Marks = Partial<Record<string, number>>;
+
+/** A start with the cache off and the CPU throttled 4x, to the first card's mark. */
+async function coldStart(context: BrowserContext, url: string): Promise<Marks> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url + '/');
+  await page.waitForFunction(
+    () => performance.getEntriesByName('lumora:first-card').length > 0,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  const marks = await page.evaluate((names) => {
+    const out: Record<string, number> = {};
+    for (const name of names) {
+      const entry = performance.getEntriesByName(`lumora:${name}`)[0];
+      if (entry) out[name] = entry.startTime;
+    }
+    return out;
+  }, steps);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+  return marks;
+}
+
+/** The files a signed-in start loads before its first card, by the page's resource timing. */
+async function filesBeforeFirstCard(context: BrowserContext, url: string, appDir: string) {
+  const page = await context.newPage();
+  await page.goto(url + '/');
+  await page.waitForFunction(
+    () => performance.getEntriesByName('lumora:first-card').length > 0,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  const files = await page.evaluate(() => {
+    const card = performance.getEntriesByName('lumora:first-card')[0].startTime;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= card && new URL(e.name).origin === location.origin)
+      .map((e) => new URL(e.name).pathname)
+      .filter((path) => /\.(js|css|wasm|woff2)$/.test(path));
+  });
+  await page.close();
+  return [...new Set(files)].map((path) => ({ path, gzip: gzipSize(appDir, path.slice(1)) }));
+}
+
+interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  si: number;
+  /** The accessibility audits that failed. */
+  failing: string[];
+}
+
+async function runLighthouse(url: string, port: number, warm: boolean): Promise<LighthouseFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+    disableStorageReset: warm,
+  });
+  if (!result) throw new Error('Lighthouse gave no result');
+  const { categories, audits } = result.lhr;
+  const value = (id: string) => audits[id]?.numericValue ?? NaN;
+  return {
+    performance: Math.round((categories.performance?.score ?? 0) * 100),
+    accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    si: value('speed-index'),
+    failing: (categories.accessibility?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id),
+  };
+}
+
+function printLighthouse(name: string, f: LighthouseFigures, aims: string): void {
+  console.log(
+    `${name}: performance ${f.performance}, accessibility ${f.accessibility}, ` +
+      `FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}, ` +
+      `speed index ${ms(f.si)}   (aim: ${aims})`,
+  );
+  if (f.failing.length) console.log(`  accessibility audits failing: ${f.failing.join(', ')}`);
+}
+
+async function lighthouseRuns(appUrl: string): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'lumora-lighthouse-'));
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: [...chromiumFlags, '--headless=new', '--no-sandbox'],
+    userDataDir: profile,
+  });
+  try {
+    printLighthouse(
+      'login page, cold',
+      await runLighthouse(appUrl + '/', chrome.port, false),
+      'performance >= 95, TBT <= 200 ms, LCP <= 2.5 s, accessibility 100',
+    );
+    // Sign in once in the same profile, then measure the feed with that storage kept.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    await signIn(page, appUrl);
+    await page.close();
+    await browser.close();
+    printLighthouse(
+      'signed-in feed, warm',
+      await runLighthouse(appUrl + '/', chrome.port, true),
+      'performance >= 90, TBT <= 200 ms',
+    );
+  } finally {
+    await chrome.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'lumora-start-bench-'));
+  const appDir = join(work, 'app');
+  const floorDir = join(work, 'floor');
+  const port = await freePort();
+  const standIn = await startStandIn({ seed: false, devIdentity: true, port });
+  let browser: Browser | undefined;
+  try {
+    await buildBoth(appDir, floorDir, standIn.url);
+    const app = await serveStatic(appDir);
+    const floor = await serveStatic(floorDir);
+    console.log(
+      `load: ${(await import('node:os'))
+        .loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')} ` + '(a loaded machine lowers every figure below)',
+    );
+
+    const entry = entryChunk(readManifest(appDir));
+    console.log(
+      `entry chunk ${entry}: ${kb(gzipSize(appDir, entry))} gzip   (aim: at most 200 KB)`,
+    );
+
+    seed(standIn);
+    const all = await new StoryQueries(standIn.store.db, Date.now).latest(
+      SEED_APP_ID,
+      STORED,
+      standIn.url,
+    );
+    standIn.shape('GET', LATEST, { body: `{"status":200,"data":${all}}` });
+
+    browser = await launchChromium();
+    const appContext = await browser.newContext(phone);
+    const signInPage = await appContext.newPage();
+    await signIn(signInPage, app.url);
+    for (let i = 0; (await storedCount(signInPage)) < STORED; i++) {
+      if (i > 600) throw new Error('The stories did not reach the store');
+      await signInPage.waitForTimeout(100);
+    }
+    await signInPage.close();
+    // From here on a start only reads the store.
+    standIn.shape('GET', LATEST, { body: '{"status":200,"data":[]}' });
+
+    const files = await filesBeforeFirstCard(appContext, app.url, appDir);
+    console.log(
+      `files before the first card (${files.length}, ${kb(files.reduce((s, f) => s + f.gzip, 0))} gzip):`,
+    );
+    for (const file of files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.path}`);
+
+    const floorContext = await browser.newContext(phone);
+    const appRuns: Marks[] = [];
+    const floorRuns: number[] = [];
+    // Warm-up rounds first, then the two take turns.
+    await coldStart(appContext, app.url);
+    await coldStart(floorContext, floor.url);
+    for (let round = 0; round < ROUNDS; round++) {
+      appRuns.push(await coldStart(appContext, app.url));
+      floorRuns.push((await coldStart(floorContext, floor.url))['first-card'] ?? NaN);
+    }
+    const at = (name: string) => median(appRuns.map((m) => m[name] ?? NaN));
+    const between = (from: string, to: string) =>
+      median(appRuns.map((m) => (m[to] ?? NaN) - (m[from] ?? NaN)));
+    const appCard = at('first-card');
+    const floorCard = median(floorRuns);
+    console.log(
+      `cold start to the first card, ${STORED} stored, CPU 4x, cache off (median of ${ROUNDS}): ` +
+        `app ${ms(appCard)}, floor ${ms(floorCard)}, ratio ${(appCard / floorCard).toFixed(2)}x   (aim: at most 2x)`,
+    );
+    console.log(
+      `  script (to the app's first line) ${ms(at('main'))}, WASM fetch+compile ${ms(between('wasm-fetch', 'wasm-compiled'))}` +
+        ` (from ${ms(at('wasm-fetch'))}), database open ${ms(between('wasm-compiled', 'db-open'))},` +
+        ` first query ${ms(between('db-open', 'first-query'))}, first render ${ms(between('first-query', 'first-card'))}`,
+    );
+    await appContext.close();
+    await floorContext.close();
+    await browser.close();
+    browser = undefined;
+
+    await lighthouseRuns(app.url);
+    await app.close();
+    await floor.close();
+  } finally {
+    await browser?.close();
+    await standIn.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
