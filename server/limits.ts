@@ -8,6 +8,8 @@ export interface Limits {
   commentMaxChars: number;
   /** Largest request body of the app's endpoints, in bytes. */
   bodyBytes: number;
+  /** Readers whose open reports hide a comment from everyone until a moderator decides. */
+  commentReportsToHide: number;
   /** Largest analytics request body, in bytes. */
   trackRequestBytes: number;
   /** Largest single analytics event (as JSON), in bytes. */
@@ -25,6 +27,7 @@ export const DEFAULT_LIMITS: Limits = {
   actionsPerMinute: 120,
   commentMaxChars: 1000,
   bodyBytes: 64 * 1024,
+  commentReportsToHide: 3,
   trackRequestBytes: 64 * 1024,
   trackEventBytes: 16 * 1024,
   trackEventsPerRequest: 50,
@@ -38,6 +41,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   actionsPerMinute: 'ACTIONS_PER_MINUTE',
   commentMaxChars: 'COMMENT_MAX_CHARS',
   bodyBytes: 'BODY_LIMIT_BYTES',
+  commentReportsToHide: 'COMMENT_REPORTS_TO_HIDE',
   trackRequestBytes: 'TRACK_BODY_LIMIT_BYTES',
   trackEventBytes: 'TRACK_EVENT_LIMIT_BYTES',
   trackEventsPerRequest: 'TRACK_EVENTS_PER_REQUEST',

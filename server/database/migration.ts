@@ -5,6 +5,7 @@ import type { Dialect } from './store';
 import { initial } from './migrations/0001_initial';
 import { countsAndLimits } from './migrations/0002_counts_and_limits';
 import { studio } from './migrations/0003_studio';
+import { readerSafety } from './migrations/0004_reader_safety';
 import { feedVersion } from './migrations/0005_feed_version';
 
 export interface Migration {
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_counts_and_limits': countsAndLimits,
   '0003_studio': studio,
+  '0004_reader_safety': readerSafety,
   '0005_feed_version': feedVersion,
 };
 

@@ -140,6 +140,21 @@ export interface FeedVersionTable {
   version: number | string;
 }
 
+export interface TermsAcceptancesTable {
+  user_id: string;
+  app_id: string;
+  /** The terms' address the reader agreed to. */
+  tnc: string;
+  accepted_ts: number;
+}
+
+/** A reader who no longer sees another reader's comments. */
+export interface ReaderBlocksTable {
+  blocker_id: string;
+  blocked_id: string;
+  created_ts: number;
+}
+
 export interface Schema extends StudioTables {
   apps: AppsTable;
   app_configs: AppConfigsTable;
@@ -156,4 +171,6 @@ export interface Schema extends StudioTables {
   analytics_events: AnalyticsEventsTable;
   rate_limits: RateLimitsTable;
   feed_version: FeedVersionTable;
+  terms_acceptances: TermsAcceptancesTable;
+  reader_blocks: ReaderBlocksTable;
 }

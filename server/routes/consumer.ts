@@ -18,6 +18,7 @@ import { StoryQueries, type RangeType } from '../stories';
 import { isBlankComment } from '../../src/models/comment_text';
 import { isBlockedFromCommenting } from '../studio/moderation';
 import { hashToken } from './login';
+import { readerRoutes } from '../readers/reader_routes';
 
 const LATEST_COUNT = 30;
 const MAX_RANGE = 200;
@@ -87,6 +88,7 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
   });
 
   return async (app) => {
+    await app.register(readerRoutes(ctx));
     // Checked before the body is even parsed: nothing is read or changed without a live session.
     app.addHook('onRequest', sessionCheck(ctx));
 
@@ -194,6 +196,32 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
         ])
         .where('c.story_id', '=', storyId)
         .where('c.active', '=', 1)
+        // Hidden for this reader: what they reported and whom they blocked.
+        .where('c.user_id', 'not in', (eb) =>
+          eb
+            .selectFrom('reader_blocks')
+            .select('blocked_id')
+            .where('blocker_id', '=', session.userId),
+        )
+        .where('c.id', 'not in', (eb) =>
+          eb
+            .selectFrom('comment_reports')
+            .select('comment_id')
+            .where('reporter_id', '=', session.userId),
+        )
+        // Hidden for everyone: enough open reports, until a moderator hides it or dismisses them.
+        .$if(limits.commentReportsToHide > 0, (q) =>
+          q.where(
+            (eb) =>
+              eb
+                .selectFrom('comment_reports as r')
+                .select((e) => e.fn.countAll<number>().as('n'))
+                .whereRef('r.comment_id', '=', 'c.id')
+                .where('r.resolved_ts', 'is', null),
+            '<',
+            limits.commentReportsToHide,
+          ),
+        )
         .orderBy('c.created_ts', 'asc')
         .orderBy('c.id', 'asc')
         .execute();
