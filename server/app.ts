@@ -15,6 +15,7 @@ import { ensureApp, seedContent } from './seed';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { pruneRateLimits } from './rate_limit';
 import { studioRoutes } from './studio/routes';
+import { accountPage } from './readers/account_page';
 import type { MediaLimits } from './studio/media_check';
 
 export { seedStory, seedChannel, seedUser, seedContent, SEED_APP_CODE } from './seed';
@@ -190,6 +191,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await app.register(mediaRoutes(context));
   if (options.devTools ?? devIdentity) await app.register(devRoutes(context));
   await app.register(studioRoutes(context, options.studio));
+  await app.register(accountPage(context));
 
   // Stale rate counters go now and then; the limits themselves never depend on this.
   const prune = setInterval(() => {

@@ -3,8 +3,8 @@ import type { Db } from '../database/store';
 
 /**
  * Removes a reader and everything they made, in one transaction: their comments (and reports
- * about them), likes, bookmarks, shares, feedback, terms, blocks, reports, sessions and rate
- * counters, then the account. The counts of the stories they touched drop with their rows (the
+ * about them), likes, bookmarks, shares, feedback, terms, blocks, reports, sessions (the app's
+ * and the web's), studio role and rate counters, then the account. The counts of the stories they touched drop with their rows (the
  * triggers), and those stories are marked changed so the app's next refresh reads the new counts.
  * False when there was no such reader.
  */
@@ -42,11 +42,43 @@ export async function deleteAccount(db: Db, userId: string, now: number): Promis
         ]),
       )
       .execute();
-    // Moderators who settled reports stay known only as someone who did.
+    // What this person did in the studio stays on record, under an id that names no one.
     await trx
       .updateTable('comment_reports')
       .set({ resolved_by: anonymous })
       .where('resolved_by', '=', userId)
+      .execute();
+    await trx
+      .updateTable('audit_log')
+      .set({ actor_id: anonymous })
+      .where('actor_id', '=', userId)
+      .execute();
+    await trx
+      .updateTable('audit_log')
+      .set({ target_id: anonymous })
+      .where('target_type', '=', 'user')
+      .where('target_id', '=', userId)
+      .execute();
+    await trx
+      .updateTable('comment_blocks')
+      .set({ blocked_by: anonymous })
+      .where('blocked_by', '=', userId)
+      .execute();
+    await trx
+      .updateTable('studio_roles')
+      .set({ granted_by: anonymous })
+      .where('granted_by', '=', userId)
+      .execute();
+    await trx
+      .updateTable('media_files')
+      .set({ uploaded_by: anonymous })
+      .where('uploaded_by', '=', userId)
+      .execute();
+    // Published stories are the channel's; they stay, with no author.
+    await trx
+      .updateTable('stories')
+      .set({ author_id: null })
+      .where('author_id', '=', userId)
       .execute();
     for (const table of [
       'comments',
@@ -56,6 +88,9 @@ export async function deleteAccount(db: Db, userId: string, now: number): Promis
       'reachout_queries',
       'terms_acceptances',
       'sessions',
+      'studio_sessions',
+      'studio_roles',
+      'comment_blocks',
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();
     }

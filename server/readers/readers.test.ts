@@ -287,6 +287,27 @@ describe('account deletion', () => {
     await post(hal, '/reader/terms');
     await post(hal, '/reader/block', { userId: ben.userId });
     await post(ada, '/reader/block', { userId: hal.userId });
+    // Hal moderated in the studio too: the record of it stays, naming no one.
+    await server.store.db
+      .insertInto('studio_roles')
+      .values({ user_id: hal.userId, role: 'editor', granted_by: null, created_ts: Date.now() })
+      .execute();
+    for (const [actor, target] of [
+      [hal.userId, 'comment-1'],
+      ['someone-else', hal.userId],
+    ]) {
+      await server.store.db
+        .insertInto('audit_log')
+        .values({
+          actor_id: actor,
+          action: 'test',
+          target_type: actor === hal.userId ? 'comment' : 'user',
+          target_id: target,
+          detail: '',
+          created_ts: Date.now(),
+        })
+        .execute();
+    }
     const during = await storyCounts('story-040');
     expect(during.like_count).toBe(before.like_count + 1);
     expect(Object.values(await rowsOf(hal.userId)).every((n) => n > 0)).toBe(true);
@@ -307,6 +328,22 @@ describe('account deletion', () => {
       reports: 0,
       blocks: 0,
     });
+    const audit = await server.store.db
+      .selectFrom('audit_log')
+      .select(['actor_id', 'target_id'])
+      .where('action', '=', 'test')
+      .orderBy('id')
+      .execute();
+    expect(audit).toEqual([
+      { actor_id: expect.stringMatching(/^deleted-/), target_id: 'comment-1' },
+      { actor_id: 'someone-else', target_id: audit[0].actor_id },
+    ]);
+    const roles = await server.store.db
+      .selectFrom('studio_roles')
+      .select('user_id')
+      .where('user_id', '=', hal.userId)
+      .execute();
+    expect(roles).toEqual([]);
     const reportsOnHal = await server.store.db
       .selectFrom('comment_reports')
       .select('id')

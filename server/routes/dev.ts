@@ -8,6 +8,7 @@ import {
   requireString,
   withBase,
 } from '../http_util';
+import { DEMO_READERS } from '../seed';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -23,10 +24,15 @@ export function devRoutes(ctx: ServerContext): FastifyPluginAsync {
         .where('demo', '=', 1)
         .orderBy('full_name')
         .execute();
-      return rows.map((r) =>
+      const accounts = rows.map((r) =>
         r.profile_image_url
           ? { name: r.full_name, email: r.email, photoUrl: withBase(r.profile_image_url, base) }
           : { name: r.full_name, email: r.email },
+      );
+      // A demo reader who deleted their account can still sign in again as a new one.
+      const missing = DEMO_READERS.filter((d) => !accounts.some((a) => a.email === d.email));
+      return [...accounts, ...missing.map((d) => ({ name: d.name, email: d.email }))].sort((a, b) =>
+        a.name.localeCompare(b.name),
       );
     });
 
