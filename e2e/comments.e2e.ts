@@ -30,6 +30,23 @@ async function commentAs(standIn: StandIn, email: string, storyId: string, text:
   expect(answer.status).toBe(200);
 }
 
+/** The reader agreed to the community rules already (on another device), so Send posts at once. */
+async function agreedToRules(standIn: StandIn, email: string) {
+  const session = JSON.parse(await standIn.signIn(email)) as {
+    data: { token: { internalToken: string; appId: string } };
+  };
+  const answer = await fetch(`${standIn.url}/vexaconsumer/reader/terms`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'x-vexa-token': session.data.token.internalToken,
+      app_id: session.data.token.appId,
+    },
+    body: '{}',
+  });
+  expect(answer.status).toBe(200);
+}
+
 const field = (page: Page) => page.getByRole('textbox', { name: 'Write a comment' });
 const send = (page: Page) => page.locator('.comments-input__send');
 const commentPosts = (standIn: StandIn) =>
@@ -52,6 +69,7 @@ describe('comments page', () => {
       storyData: quickText(title),
       createdTimestamp: Date.now(),
     });
+    await agreedToRules(standIn, 'ada@example.com');
     await signInAs(page, 'ada@example.com');
     await page.getByText('0 comments').first().waitFor();
     await openCommentsOfTopStory(page, title);
@@ -124,6 +142,7 @@ describe('comments page', () => {
     await commentAs(standIn, 'ada@example.com', storyId, 'Written on another day');
     await commentAs(standIn, 'ben@example.com', storyId, 'Ben was here');
 
+    await agreedToRules(standIn, 'ada@example.com');
     await signInAs(page, 'ada@example.com');
     await openCommentsOfTopStory(page, title);
     const rows = page.locator('.comment-row');
@@ -143,6 +162,7 @@ describe('comments page', () => {
     const { page, standIn } = await openApp({ freshBackend: true });
     const title = 'Bananas are berries';
     seedStory(standIn.db, { storyData: quickText(title), createdTimestamp: Date.now() });
+    await agreedToRules(standIn, 'ada@example.com');
     await signInAs(page, 'ada@example.com');
     await openCommentsOfTopStory(page, title);
     await page.getByText('Hey! Ada be the first one to comment.').waitFor();
@@ -167,6 +187,7 @@ describe('comments page', () => {
       storyData: quickText(title),
       createdTimestamp: Date.now(),
     });
+    await agreedToRules(standIn, 'ada@example.com');
     await signInAs(page, 'ada@example.com');
     await page.getByText(title).first().waitFor();
     standIn.shape('POST', '/vexaconsumer/story/comment/getall', { status: 503, body: 'down' });
@@ -193,6 +214,7 @@ describe('comments page', () => {
     const { page, standIn } = await openApp({ freshBackend: true });
     const title = 'Koalas sleep most of the day';
     seedStory(standIn.db, { storyData: quickText(title), createdTimestamp: Date.now() });
+    await agreedToRules(standIn, 'ada@example.com');
     await signInAs(page, 'ada@example.com');
     await openCommentsOfTopStory(page, title);
     await page.getByText('Hey! Ada be the first one to comment.').waitFor();
@@ -236,6 +258,7 @@ describe('comments page', () => {
       storyData: quickText(title),
       createdTimestamp: Date.now(),
     });
+    await agreedToRules(standIn, 'ada@example.com');
     await signInAs(page, 'ada@example.com');
     await openCommentsOfTopStory(page, title);
     await page.getByText('Hey! Ada be the first one to comment.').waitFor();
@@ -289,6 +312,7 @@ describe('comments page', () => {
     const { page, standIn } = await openApp({ freshBackend: true });
     const title = 'Wombats make cube-shaped droppings';
     seedStory(standIn.db, { storyData: quickText(title), createdTimestamp: Date.now() });
+    await agreedToRules(standIn, 'ada@example.com');
     await signInAs(page, 'ada@example.com');
     await openCommentsOfTopStory(page, title);
     await page.getByText('Hey! Ada be the first one to comment.').waitFor();

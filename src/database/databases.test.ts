@@ -1,3 +1,4 @@
+import { readerSafetyTables } from './reader_safety_dao';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -70,13 +71,15 @@ describe('opening', () => {
     const db = openDb();
     expect(await db.appConfigDao.getAllConfigs()).toBeUndefined();
     const check = raw();
-    // The outbox and the search rows are derived data beside the four tables, not the schema.
+    // The outbox, the search rows and the reader's hidden comments, blocks and agreement are
+    // derived data beside the four tables, not the schema.
+    const derived = ['outbox', ...readerSafetyTables];
     const stored = check
       .prepare(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name != 'outbox'" +
+        `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT IN (${derived.map(() => '?').join(', ')})` +
           " AND name NOT LIKE 'story_search%'",
       )
-      .all();
+      .all(...derived);
     // SQLite keeps the statement without "IF NOT EXISTS" and the closing semicolon.
     const kept = (statement: string) =>
       statement.replace('CREATE TABLE IF NOT EXISTS ', 'CREATE TABLE ').replace(/;$/, '');

@@ -22,6 +22,7 @@ import {
   type SearchMode,
   type SearchPreparation,
 } from './story_search';
+import { readerSafetyStatements } from './reader_safety_dao';
 import { SummaryDao, insertSummary, updateSummary } from './summary_dao';
 import { WatchStream, type Stream } from './watch';
 import type { AppConfigs, Channels, Feeds, Summarycontexts, Table } from './tables';
@@ -62,6 +63,7 @@ export const migration = {
   async indexes(run: DirectRun): Promise<void> {
     for (const index of storyListIndexes) await run(index);
     for (const statement of outboxStatements) await run(statement);
+    for (const statement of readerSafetyStatements) await run(statement);
   },
 };
 

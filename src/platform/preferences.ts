@@ -4,6 +4,8 @@ import { Preferences } from '@capacitor/preferences';
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Forgets every preference (the account is gone from this device). */
+  clear(): Promise<void>;
 }
 
 const capacitorPreferences: PreferencesStore = {
@@ -12,6 +14,9 @@ const capacitorPreferences: PreferencesStore = {
   },
   async set(key, value) {
     await Preferences.set({ key, value });
+  },
+  async clear() {
+    await Preferences.clear();
   },
 };
 
@@ -36,6 +41,9 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
     },
     async set(key, value) {
       values.set(key, value);
+    },
+    async clear() {
+      values.clear();
     },
   };
 }

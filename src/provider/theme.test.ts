@@ -37,6 +37,7 @@ describe('theme choice', () => {
     setPreferencesStore({
       get: () => Promise.reject(new Error('store unavailable')),
       set: () => Promise.resolve(),
+      clear: () => Promise.resolve(),
     });
     const holder = new DarkModeProvider();
     await expect(getCurrentTheme(holder)).rejects.toThrow('store unavailable');

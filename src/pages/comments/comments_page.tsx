@@ -8,18 +8,28 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonActionSheet,
   useIonViewWillLeave,
 } from '@ionic/react';
 import { useIonToast } from '../../shared/ionic/use_toast';
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { FeedDao, SummaryDao } from '../../database/databases';
+import { AppDatabase, FeedDao, SummaryDao } from '../../database/databases';
+import { noFilter, watchCommentFilter, type CommentFilter } from '../../database/reader_safety_dao';
 import type { StoryWithSummary } from '../../database/records';
 import type { CommentsModel } from '../../models/comments_model';
 import type { User } from '../../models/login_model';
 import { AnalyticsEvents, trackEvent } from '../../provider/analytics';
+import {
+  agreeToTerms,
+  blockReader,
+  needsTermsAgreement,
+  reportComment,
+} from '../../provider/reader_safety';
 import { useService, useServices } from '../../provider/use_service';
+import type { ReportReason } from '../../services/reader_safety';
+import { useStream } from '../../shared/use_stream';
 import { useAppNavigation } from '../../routes/navigation';
 import { fetchComments, postComments } from '../../services/comments';
 import { SendError } from '../../services/request';
@@ -29,6 +39,7 @@ import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { storyTitle } from '../../shared/stories/story_data';
 import { BusyRing, CommentRow, NoComments } from './comment_views';
 import { CommentCounter } from './comment_counter';
+import { ReportSheet, TermsSheet } from './comment_sheets';
 import {
   commentCounterFrom,
   commentLength,
@@ -52,6 +63,11 @@ export const offlinePostText =
 /** Newest first; equal times keep the held order, so a fresh post stays on top. */
 function newestFirst(comments: readonly CommentsModel[]): CommentsModel[] {
   return [...comments].sort((a, b) => (b.createdTimestamp ?? 0) - (a.createdTimestamp ?? 0));
+}
+
+/** "Block Ben" for Ben Reader: the first word of the writer's name. */
+export function firstWordOf(name: string | undefined): string {
+  return (name ?? '').trim().split(/\s+/)[0] ?? '';
 }
 
 function failureOf(error: unknown): Loaded {
@@ -102,7 +118,12 @@ export function CommentsPage({ story }: CommentsPageProps) {
   const storyId = feed?.storyID ?? story.summary?.storyID ?? '';
 
   const [loaded, setLoaded] = useState<Loaded>();
-  const [reader, setReader] = useState<{ user: User | undefined }>();
+  const [reader, setReader] = useState<{ user: User | undefined; termsUrl?: string }>();
+  const [reporting, setReporting] = useState<CommentsModel>();
+  const [askingTerms, setAskingTerms] = useState(false);
+  const [presentActions] = useIonActionSheet();
+  // Whether Send must first ask for the community rules; settled once the reader is known.
+  const termsCheck = useRef<Promise<boolean>>(Promise.resolve(false));
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -133,22 +154,32 @@ export function CommentsPage({ story }: CommentsPageProps) {
   useEffect(() => {
     open.current = true;
     load();
-    const read = readSession().then(
-      (session) => session?.data?.user,
-      () => undefined,
-    );
+    const session = readSession().catch(() => undefined);
+    const read = session.then((s) => s?.data?.user);
     readerRead.current = read;
-    void read.then((user) => open.current && setReader({ user }));
+    void session.then((s) => {
+      const user = s?.data?.user;
+      if (user?.id) {
+        termsCheck.current = needsTermsAgreement(services, user.id).catch(() => true);
+      }
+      if (open.current) setReader({ user, termsUrl: s?.data?.app?.tnc });
+    });
     return () => {
       open.current = false;
     };
-  }, [storyId, load]);
+  }, [storyId, load, services]);
 
   const unanswered = loaded !== undefined && 'failure' in loaded && loaded.unanswered;
   useEffect(() => {
     if (!unanswered) return;
     return onReconnect(() => open.current && retry());
   }, [unanswered, retry]);
+  const readerId = reader?.user?.id;
+  const filterState = useStream(
+    () => watchCommentFilter(services.get(AppDatabase), readerId!),
+    readerId,
+  );
+  const filter = filterState.status === 'data' ? filterState.data : noFilter;
   // The outlet keeps a closed page mounted (hidden) until its route is pushed again, so closing
   // is the leave, not the unmount.
   useIonViewWillLeave(() => {
@@ -178,6 +209,12 @@ export function CommentsPage({ story }: CommentsPageProps) {
     }
     const trimmed = text.trim();
     sending.current = true;
+    if (await termsCheck.current) {
+      // The text stays in the field whatever the reader answers.
+      sending.current = false;
+      if (open.current) setAskingTerms(true);
+      return;
+    }
     setBusy(true);
     // Comments are not queued: offline the text stays in the field until the reader sends it.
     let status: number | 'offline' | undefined;
@@ -236,6 +273,67 @@ export function CommentsPage({ story }: CommentsPageProps) {
     );
   }, [text, storyId, toast, counter, services, feed, story]);
 
+  const agree = async () => {
+    setAskingTerms(false);
+    if (!readerId) return;
+    try {
+      await agreeToTerms(services, readerId);
+    } catch (error) {
+      console.error('Recording the agreement failed:', error);
+      void toast('Something went wrong', false);
+      return;
+    }
+    termsCheck.current = Promise.resolve(false);
+    void send();
+  };
+
+  const report = async (comment: CommentsModel, reason: ReportReason, detail: string) => {
+    setReporting(undefined);
+    if (!readerId || !comment.id) return;
+    try {
+      await reportComment(services, readerId, comment.id, reason, detail);
+      void toast('Thank you. The comment is hidden for you and will be reviewed.', true);
+    } catch (error) {
+      console.error('Reporting failed:', error);
+      void toast('Something went wrong', false);
+    }
+  };
+
+  const block = async (comment: CommentsModel) => {
+    const first = firstWordOf(comment.userName);
+    if (!readerId || !comment.userId) return;
+    try {
+      await blockReader(services, readerId, {
+        userId: comment.userId,
+        name: comment.userName ?? first,
+      });
+      void toast(`You will no longer see comments by ${first || 'this reader'}.`, true);
+    } catch (error) {
+      console.error('Blocking failed:', error);
+      void toast('Something went wrong', false);
+    }
+  };
+
+  const actionsFor = (comment: CommentsModel) => {
+    const first = firstWordOf(comment.userName);
+    void presentActions({
+      header: comment.userName ?? undefined,
+      buttons: [
+        ...(comment.id ? [{ text: 'Report comment', handler: () => setReporting(comment) }] : []),
+        ...(comment.userId
+          ? [
+              {
+                text: first ? `Block ${first}` : 'Block this reader',
+                role: 'destructive',
+                handler: () => void block(comment),
+              },
+            ]
+          : []),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+  };
+
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     void send();
@@ -262,6 +360,8 @@ export function CommentsPage({ story }: CommentsPageProps) {
           loaded={reader ? loaded : undefined}
           reader={reader?.user}
           onRetry={retry}
+          filter={filter}
+          onMore={actionsFor}
           scrollerRef={(el) => (scroller.current = el)}
           onDrag={hideKeyboard}
         />
@@ -280,6 +380,17 @@ export function CommentsPage({ story }: CommentsPageProps) {
           </button>
         </form>
       </IonFooter>
+      <ReportSheet
+        writer={reporting ? firstWordOf(reporting.userName) || 'this reader' : undefined}
+        onReport={(reason, detail) => reporting && void report(reporting, reason, detail)}
+        onClose={() => setReporting(undefined)}
+      />
+      <TermsSheet
+        isOpen={askingTerms}
+        termsUrl={reader?.termsUrl}
+        onAgree={() => void agree()}
+        onCancel={() => setAskingTerms(false)}
+      />
     </IonPage>
   );
 }
@@ -288,14 +399,39 @@ interface CommentsAreaProps {
   /** Undefined until both the comments (or their failure) and the reader are at hand. */
   loaded: Loaded | undefined;
   reader: User | undefined;
+  /** What this reader chose not to see. */
+  filter: CommentFilter;
+  onMore: (comment: CommentsModel) => void;
   scrollerRef: (element: HTMLElement | null) => void;
   onDrag: () => void;
   onRetry: () => void;
 }
 
-function CommentsArea({ loaded, reader, scrollerRef, onDrag, onRetry }: CommentsAreaProps) {
+function CommentsArea({
+  loaded,
+  reader,
+  filter,
+  onMore,
+  scrollerRef,
+  onDrag,
+  onRetry,
+}: CommentsAreaProps) {
   const comments = loaded && 'comments' in loaded ? loaded.comments : undefined;
-  const shown = useMemo(() => (comments ? newestFirst(comments) : []), [comments]);
+  const readerId = reader?.id;
+  const shown = useMemo(
+    () =>
+      comments
+        ? newestFirst(comments).filter(
+            (c) =>
+              (readerId !== undefined && c.userId === readerId) ||
+              !(
+                (c.id !== undefined && filter.hiddenComments.has(c.id)) ||
+                (c.userId !== undefined && filter.blockedReaders.has(c.userId))
+              ),
+          )
+        : [],
+    [comments, filter, readerId],
+  );
   if (!loaded) return <LoadingAnimation />;
   if ('failure' in loaded) {
     return (
@@ -319,6 +455,7 @@ function CommentsArea({ loaded, reader, scrollerRef, onDrag, onRetry }: Comments
         <CommentRow
           comment={comment}
           own={reader?.id !== undefined && comment.userId === reader.id}
+          onMore={onMore}
         />
       )}
     />

@@ -19,6 +19,7 @@ import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { useRestoredIonContentScroll } from '../bottom_nav/page_storage';
 import { appShareText, defaultAppConfig } from './profile_config';
 import { PoweredBy } from './widget/powered_by';
+import { AccountSection } from './widget/account_section';
 import { ProfileHeader } from './widget/profile_header';
 import { ShareFeedback } from './widget/share_feedback';
 import { ShareOptions } from './widget/share_options';
@@ -140,6 +141,12 @@ export function ProfilePage() {
             onRateApp={rateApp}
           />
           <ShareFeedback config={loaded.config} />
+          {loaded.session.data?.user?.id && (
+            <AccountSection
+              readerId={loaded.session.data.user.id}
+              onDeleted={() => navigation.clearStackTo(RouteNames.login)}
+            />
+          )}
           <PoweredBy
             onMakerLink={() => {
               open(loaded.config.norvaneWebLink);

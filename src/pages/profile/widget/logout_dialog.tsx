@@ -14,7 +14,7 @@ function parts(baseEl: HTMLElement): { backdrop: Element; wrapper: Element } {
 
 // Material's fade-and-scale: in, the dialog grows from 80 % while it fades in; out, it only
 // fades. The backdrop fades with it both ways.
-function fadeScaleIn(baseEl: HTMLElement): Animation {
+export function fadeScaleIn(baseEl: HTMLElement): Animation {
   const { backdrop, wrapper } = parts(baseEl);
   return createAnimation()
     .addElement(baseEl)
@@ -32,7 +32,7 @@ function fadeScaleIn(baseEl: HTMLElement): Animation {
     ]);
 }
 
-function fadeOut(baseEl: HTMLElement): Animation {
+export function fadeOut(baseEl: HTMLElement): Animation {
   const { backdrop, wrapper } = parts(baseEl);
   return createAnimation()
     .addElement(baseEl)
