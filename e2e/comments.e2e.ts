@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { seedStory, type StandIn } from '../server/test_support';
 import { kCommentPostTextStyle } from '../src/config/styles';
 import { eventsNamed, openApp, signInAs, visit, waitForEvents } from './support/harness';
+import { agreedToRules } from './reader_helpers';
 
 function quickText(title: string) {
   return {
@@ -26,23 +27,6 @@ async function commentAs(standIn: StandIn, email: string, storyId: string, text:
       app_id: session.data.token.appId,
     },
     body: JSON.stringify({ storyId, simple_comment: text }),
-  });
-  expect(answer.status).toBe(200);
-}
-
-/** The reader agreed to the community rules already (on another device), so Send posts at once. */
-async function agreedToRules(standIn: StandIn, email: string) {
-  const session = JSON.parse(await standIn.signIn(email)) as {
-    data: { token: { internalToken: string; appId: string } };
-  };
-  const answer = await fetch(`${standIn.url}/vexaconsumer/reader/terms`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'x-vexa-token': session.data.token.internalToken,
-      app_id: session.data.token.appId,
-    },
-    body: '{}',
   });
   expect(answer.status).toBe(200);
 }

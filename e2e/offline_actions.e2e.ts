@@ -10,6 +10,7 @@ import {
 import { openApp, signInAs, visit } from './support/harness';
 import { feedEntry, feedShown } from './story_helpers';
 import { openProfileTab } from './profile_helpers';
+import { agreedToRules } from './reader_helpers';
 
 const like = '/vexaconsumer/story/interact/like';
 const bookmark = '/vexaconsumer/story/interact/bookmark';
@@ -240,6 +241,7 @@ describe('offline, what is not queued and what a logout would lose', () => {
     const { page, context: browser, standIn } = await openApp({ freshBackend: true });
     const title = 'Bees can recognise faces';
     await storyOnTop(standIn, title);
+    await agreedToRules(standIn, 'ada@example.com');
     await signInAs(page, 'ada@example.com');
     await feedShown(page);
     const restore = await cutOff(browser, standIn);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { seedStory, type StandIn } from '../server/test_support';
 import { hasStoredSession, openProfileTab } from './profile_helpers';
 import { feedEntry } from './story_helpers';
+import { asReader } from './reader_helpers';
 import { openApp, settle, signInAs, visit } from './support/harness';
 
 function quickText(title: string) {
@@ -12,28 +13,6 @@ function quickText(title: string) {
     quickText: title,
     theme: { imageUrl: '', backgroundColor: '#2E6B5E', textColor: '#F5F5F5', fontSize: '22px' },
   };
-}
-
-/** Calls the backend as `email`, as another device of that reader would. */
-async function asReader(
-  standIn: StandIn,
-  email: string,
-  path: string,
-  body: unknown = {},
-): Promise<{ status: number; json: { data?: unknown } }> {
-  const session = JSON.parse(await standIn.signIn(email)) as {
-    data: { token: { internalToken: string; appId: string } };
-  };
-  const answer = await fetch(`${standIn.url}/vexaconsumer${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'x-vexa-token': session.data.token.internalToken,
-      app_id: session.data.token.appId,
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: answer.status, json: (await answer.json()) as { data?: unknown } };
 }
 
 async function commentAs(standIn: StandIn, email: string, storyId: string, text: string) {

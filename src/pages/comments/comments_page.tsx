@@ -209,19 +209,23 @@ export function CommentsPage({ story }: CommentsPageProps) {
     }
     const trimmed = text.trim();
     sending.current = true;
-    if (await termsCheck.current) {
-      // The text stays in the field whatever the reader answers.
-      sending.current = false;
-      if (open.current) setAskingTerms(true);
-      return;
+    const online = isConnected(await connectivity().checkConnectivity());
+    // Asked only when the comment can go; an answer that could not be had is asked for again.
+    if (online && (await termsCheck.current)) {
+      const user = await readerRead.current;
+      if (user?.id) termsCheck.current = needsTermsAgreement(services, user.id).catch(() => true);
+      if (await termsCheck.current) {
+        // The text stays in the field whatever the reader answers.
+        sending.current = false;
+        if (open.current) setAskingTerms(true);
+        return;
+      }
     }
     setBusy(true);
     // Comments are not queued: offline the text stays in the field until the reader sends it.
     let status: number | 'offline' | undefined;
     try {
-      status = isConnected(await connectivity().checkConnectivity())
-        ? await postComments(storyId, trimmed)
-        : 'offline';
+      status = online ? await postComments(storyId, trimmed) : 'offline';
     } catch (error) {
       status = error instanceof SendError ? 'offline' : undefined;
     }
