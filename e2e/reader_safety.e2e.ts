@@ -1,10 +1,12 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedStory, type StandIn } from '../server/test_support';
 import { hasStoredSession, openProfileTab } from './profile_helpers';
 import { feedEntry } from './story_helpers';
 import { asReader } from './reader_helpers';
-import { openApp, settle, signInAs, visit } from './support/harness';
+import { checkAccessibility, openApp, settle, signInAs, visit } from './support/harness';
 
 function quickText(title: string) {
   return {
@@ -326,6 +328,60 @@ describe('deleting the account', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'hidden' });
     await page.locator('.profile-header').waitFor();
+    await context.close();
+  });
+});
+
+describe('the account deletion page', () => {
+  const screens = join(import.meta.dirname, '.artifacts', 'screens');
+  async function shoot(page: Page, name: string) {
+    mkdirSync(screens, { recursive: true });
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.screenshot({ path: join(screens, `reader_safety--${name}-${colorScheme}.png`) });
+      await checkAccessibility(page, `${name} (${colorScheme})`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
+
+  it('deletes the account in a browser without the app; the app then signs the same account in afresh', async () => {
+    const { page, context, standIn } = await openApp({ freshBackend: true });
+    const title = 'Crows hold funerals';
+    const storyId = seedStory(standIn.db, {
+      storyData: quickText(title),
+      createdTimestamp: Date.now(),
+    });
+    const before = likeCount(standIn, storyId);
+    await asReader(standIn, 'ben@example.com', '/story/interact/like', { storyId });
+    await commentAs(standIn, 'ben@example.com', storyId, 'Clever birds');
+    const oldId = userId(standIn, 'ben@example.com');
+    expect(likeCount(standIn, storyId)).toBe(before + 1);
+
+    const web = await context.newPage();
+    await web.goto(`${standIn.url}/account/delete`);
+    await web.getByRole('button', { name: 'Continue as Ben Reader (ben@example.com)' }).click();
+    await web.getByRole('heading', { name: 'Signed in as Ben Reader (ben@example.com)' }).waitFor();
+    const remove = web.getByRole('button', { name: 'Delete my account' });
+    expect(await remove.isDisabled()).toBe(true);
+    await shoot(web, 'account-delete-page');
+    await web.getByLabel('I understand this cannot be undone').check();
+    await remove.click();
+    await web.getByRole('heading', { name: 'Your account has been deleted' }).waitFor();
+    await shoot(web, 'account-deleted-page');
+
+    expect(userId(standIn, 'ben@example.com')).toBeUndefined();
+    expect(likeCount(standIn, storyId)).toBe(before);
+    expect(
+      standIn.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE user_id = ?').get(oldId),
+    ).toEqual({ n: 0 });
+    // A reload finds no session: the page asks to sign in again.
+    await web.reload();
+    await web.getByRole('heading', { name: 'Sign in' }).waitFor();
+
+    await signInAs(page, 'ben@example.com');
+    const newId = userId(standIn, 'ben@example.com');
+    expect(newId).toBeDefined();
+    expect(newId).not.toBe(oldId);
     await context.close();
   });
 });
