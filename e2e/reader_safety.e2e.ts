@@ -215,6 +215,7 @@ async function localRowCounts(page: Page): Promise<Record<string, number>> {
       'hidden_comments',
       'blocked_readers',
       'terms_agreements',
+      'story_search_docs',
     ];
     const counts: Record<string, number> = {};
     for (const t of tables) counts[t] = Number((await sql(`SELECT COUNT(*) AS n FROM ${t}`))[0].n);
@@ -293,6 +294,7 @@ describe('deleting the account', () => {
       hidden_comments: 0,
       blocked_readers: 0,
       terms_agreements: 0,
+      story_search_docs: 0,
     });
     expect(await hasStoredSession(page)).toBe(false);
     expect(await preferenceKeys(page)).toEqual([]);

@@ -1,6 +1,7 @@
 import { AppDatabase } from '../database/databases';
 import { outboxTable } from '../database/outbox_dao';
 import { readerSafetyTables } from '../database/reader_safety_dao';
+import { searchDocsTable } from '../database/story_search';
 import {
   appConfigsTable,
   channelsTable,
@@ -21,6 +22,8 @@ const storeTables = new Set<string>([
   appConfigsTable.actualTableName,
   outboxTable,
   ...readerSafetyTables,
+  // Its triggers take the rows out of the full-text index with it.
+  searchDocsTable,
 ]);
 const clearers = new Map<string, LocalDataClearer>();
 
