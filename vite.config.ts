@@ -40,9 +40,29 @@ const contentSecurityPolicyTag: Plugin = {
 // class; the wrapper that renders it registers the element.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
+// Ionic React declares its back button as a class with static getters, which the bundler keeps
+// (and with it the element's whole definition) though no screen of ours uses it. Wrapped in a
+// pure call, it goes when unused. The pinned version's text is checked: a change is loud.
+const pureBackButton = {
+  name: 'lumora-pure-ionic-back-button',
+  transform(code: string, id: string) {
+    if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+    const start = code.indexOf('class IonBackButton extends React.Component {');
+    const end = start < 0 ? -1 : code.indexOf('\n}\n', start);
+    if (end < 0) throw new Error('Ionic React no longer declares IonBackButton as expected');
+    return (
+      code.slice(0, start) +
+      'const IonBackButton = /*@__PURE__*/ (() => ' +
+      code.slice(start, end + 2) +
+      ')();' +
+      code.slice(end + 2)
+    );
+  },
+};
+
 export default defineConfig(() => {
   return {
-    plugins: [react(), contentSecurityPolicyTag],
+    plugins: [react(), contentSecurityPolicyTag, pureBackButton],
     define: {
       __APP_ENV__: JSON.stringify(values),
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -144,19 +144,22 @@ describe('WebKit', () => {
     await capture('home');
 
     // A sideways wheel scroll ends on a page, and the dots follow it.
-    const pager = await browser.$('article.story .slideshow-pager');
+    // The first slideshow of the feed, wherever the seed's order puts it.
+    const slideshow = 'article.story:has(.slideshow-pager)';
+    const pager = await browser.$(`${slideshow} .slideshow-pager`);
+    await pager.scrollIntoView({ block: 'center' });
     await browser.action('wheel').scroll({ origin: pager, deltaX: 260, duration: 200 }).perform();
     await browser.waitUntil(
       () =>
-        browser.execute(() => {
-          const card = document.querySelector('article.story')!;
+        browser.execute((selector) => {
+          const card = document.querySelector(selector)!;
           const view = card.querySelector<HTMLElement>('.slideshow-pager')!;
           const dots = card.querySelector('.page-dots');
           return (
             view.scrollLeft === view.clientWidth &&
-            dots?.getAttribute('aria-label') === 'Picture 2 of 4'
+            (dots?.getAttribute('aria-label') ?? '').startsWith('Picture 2 of ')
           );
-        }),
+        }, slideshow),
       { ...patience, timeoutMsg: 'the pager never came to rest on the second picture' },
     );
     await capture('home-slideshow');

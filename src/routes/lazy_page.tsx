@@ -4,6 +4,7 @@ export interface LazyPage<P> {
   (props: P): ReactElement;
   /** Fetches the page's chunk ahead of its first use. */
   preload(): Promise<void>;
+  isLoaded(): boolean;
 }
 
 /**
@@ -27,5 +28,6 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;
   };
   Page.preload = () => fetch().then(() => undefined);
+  Page.isLoaded = () => loaded !== undefined;
   return Page;
 }

@@ -1,4 +1,6 @@
 import { lazyPage } from './lazy_page';
+import { registerRouteChunk } from './route_chunks';
+import { RouteNames } from './route_names';
 
 // The login page is the first screen and ships in the main chunk; every other page is a chunk
 // of its own.
@@ -48,3 +50,11 @@ export function preloadSignedInPages(): Promise<void> {
     ].map((page) => page.preload()),
   ).then(() => undefined);
 }
+
+registerRouteChunk(RouteNames.bottomNav, BottomNavBar);
+registerRouteChunk(RouteNames.profileTab, ProfilePage);
+registerRouteChunk(RouteNames.fullStory, FullStory);
+registerRouteChunk(RouteNames.channelPost, ChannelPost);
+registerRouteChunk(RouteNames.comments, CommentsPage);
+registerRouteChunk(RouteNames.trending, TrendingPage);
+registerRouteChunk(RouteNames.relatedStory, RelatedStory);

@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useMemo } from 'react';
 import { forgetArguments, leaveArgument } from './route_arguments';
+import { whenRouteReady } from './route_chunks';
 import type {
   RouteArguments,
   RouteName,
@@ -26,10 +27,10 @@ export function useAppNavigation(): AppNavigation {
     () => ({
       push(name: string, argument?: unknown) {
         leaveArgument(name, argument);
-        router.push(name, 'forward', 'push');
+        whenRouteReady(name, () => router.push(name, 'forward', 'push'));
       },
       replace(name) {
-        router.push(name, 'root', 'replace');
+        whenRouteReady(name, () => router.push(name, 'root', 'replace'));
       },
       pop() {
         if (router.canGoBack()) router.goBack();

@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonSearchbar, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonSearchbar } from '../../shared/ionic/ion_searchbar';
 import { chevronForward } from 'ionicons/icons';
 import { Suspense, lazy, useDeferredValue, useEffect, useState } from 'react';
 import { assetUrl, channelIcon, lumoraLogo, trendingIcon } from '../../config/assets';
