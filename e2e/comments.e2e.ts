@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedStory, type StandIn } from '../server/test_support';
-import { kCommentPostTextStyle } from '../src/config/styles';
+import { kCommentPostTextStyle, kTextStyleSpecs } from '../src/config/styles';
 import { eventsNamed, openApp, signInAs, visit, waitForEvents } from './support/harness';
 import { agreedToRules } from './reader_helpers';
 
@@ -65,7 +65,7 @@ describe('comments page', () => {
         return [style.fontSize, style.fontWeight, style.color];
       }),
     ).toEqual([
-      `${kCommentPostTextStyle.fontSize}px`,
+      `${kTextStyleSpecs.commentPostText.fontSize}px`,
       String(kCommentPostTextStyle.fontWeight),
       'rgb(242, 122, 82)',
     ]);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { DarkModeProvider, getCurrentTheme } from './provider/theme';
 import { MixPanelAnalytics } from './provider/analytics';
 import { Services, service, type ServiceEntry } from './provider/services';
@@ -49,7 +49,8 @@ export function MyApp({ services: entries }: MyAppProps) {
 function ThemedNavigator() {
   const darkMode = useWatchedService(DarkModeProvider);
   const dark = darkMode.darkTheme;
-  useEffect(() => {
+  // Before the first paint: every colour of the app is a theme variable.
+  useLayoutEffect(() => {
     applyTheme(dark ? darkTheme : lightTheme);
   }, [dark]);
   return <AppNavigator />;

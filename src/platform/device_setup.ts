@@ -2,6 +2,7 @@ import { registerPlugin } from '@capacitor/core';
 import type { FirebaseAppPlugin } from '@capacitor-firebase/app';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNativePlatform, platformName } from './platform';
+import { kAccent } from '../config/themes';
 
 // Start-up calls into the device. In the browser build each is a no-op.
 
@@ -24,7 +25,8 @@ export async function initialiseCloudCore(): Promise<void> {
  */
 export function lockPortrait(): void {}
 
-export const brandOrange = '#F27A52';
+// The status bar is drawn natively and takes a colour value, not a CSS variable.
+export const brandOrange = kAccent;
 
 export function styleStatusBar(): void {
   if (!isNativePlatform()) return;

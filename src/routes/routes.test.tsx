@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Channel, StoryWithSummary } from '../database/records';
 import { LoginPage } from '../pages/login/login_page';
-import { LostPage } from '../pages/lost/lost_page';
+import { LostPage, MissingArgumentPage } from '../pages/lost/lost_page';
 import {
   BottomNavBar,
   ChannelPost,
@@ -12,7 +12,6 @@ import {
   RelatedStory,
   TrendingPage,
 } from './lazy_pages';
-import { MissingArgumentPage } from './missing_argument_page';
 import { Routes } from './routes';
 
 const story = new StoryWithSummary();

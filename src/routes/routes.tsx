@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Channel, StoryWithSummary } from '../database/records';
 import { LoginPage } from '../pages/login/login_page';
-import { LostPage } from '../pages/lost/lost_page';
+import { LostPage, MissingArgumentPage } from '../pages/lost/lost_page';
 import {
   BottomNavBar,
   ChannelPost,
@@ -12,7 +12,6 @@ import {
   TrendingPage,
 } from './lazy_pages';
 import { RouteNames } from './route_names';
-import { MissingArgumentPage } from './missing_argument_page';
 
 function story(name: string, argument: unknown): StoryWithSummary {
   if (argument instanceof StoryWithSummary) return argument;

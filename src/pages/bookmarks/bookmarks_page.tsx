@@ -9,12 +9,11 @@ import { leaveArgument } from '../../routes/route_arguments';
 import { RouteNames } from '../../routes/route_names';
 import { readSession } from '../../services/session';
 import { ErrorUI, LoadingAnimation } from '../../shared/widgets/error_ui';
+import { LogoTitle } from '../../shared/widgets/logo_title';
 import { useRestoredScroll } from '../bottom_nav/page_storage';
-import { LogoTitle } from '../browse/browse_page';
 import { useStream } from '../../shared/use_stream';
 import { BookmarkTypes } from './bookmark_types/bookmark_types';
 import { containerTransform } from './container_transform';
-import '../browse/browse.css';
 import './bookmarks_page.css';
 
 export function BookmarksPage() {

@@ -2,28 +2,22 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/reac
 import { IonSearchbar } from '../../shared/ionic/ion_searchbar';
 import { chevronForward } from 'ionicons/icons';
 import { Suspense, lazy, useDeferredValue, useEffect, useState } from 'react';
-import { assetUrl, channelIcon, lumoraLogo, trendingIcon } from '../../config/assets';
+import { assetUrl, channelIcon, trendingIcon } from '../../config/assets';
 import { ChannelDao } from '../../database/databases';
 import type { Channel } from '../../database/records';
 import { AnalyticsEvents, trackEvent } from '../../provider/analytics';
 import { ChannelProvider } from '../../provider/channels';
-import { DarkModeProvider } from '../../provider/theme';
-import { useService, useServices, useWatchedService } from '../../provider/use_service';
+import { useService, useServices } from '../../provider/use_service';
 import { useAppNavigation } from '../../routes/navigation';
 import { useRestoredScroll } from '../bottom_nav/page_storage';
 import { ErrorUI, LoadingAnimation } from '../../shared/widgets/error_ui';
+import { LogoTitle } from '../../shared/widgets/logo_title';
 import { ChannelPicture } from './channel_picture';
 import { useStream } from '../../shared/use_stream';
 import './browse.css';
 
 // The search and its cards load on the first typed letter, not with the page.
 const SearchResults = lazy(() => import('./search/search_results'));
-
-/** The app logo of the top bars, following the theme at once. */
-export function LogoTitle() {
-  const dark = useWatchedService(DarkModeProvider).darkTheme;
-  return <img className="lumora-logo-title" src={assetUrl(lumoraLogo(dark))} alt="Lumora" />;
-}
 
 export function BrowsePage() {
   const services = useServices();

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { hostedLogoUrl } from '../../config/env';
+import './channel_picture.css';
 
 export interface ChannelPictureProps {
   url: string;

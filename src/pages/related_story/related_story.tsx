@@ -8,7 +8,6 @@ import { useStream } from '../../shared/use_stream';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { FullStoryContent } from '../full_story/full_story';
 import { referenceStory } from '../../shared/stories/story_data';
-import '../full_story/full_story.css';
 
 export interface RelatedStoryProps {
   /** The story that refers to the one shown. */

@@ -1,3 +1,4 @@
+import { role } from '../../config/themes';
 import { entryOf, textOf } from './story_data';
 import { cssColor, hexCol, newScreenshotController, textFontSize } from './story_kinds';
 import type { StoryKindProps } from './story_kinds';
@@ -57,7 +58,7 @@ export function QuickText({ story, bar }: StoryKindProps) {
           <div
             className="story-square__placeholder"
             style={{
-              background: safeColor(entryOf(theme, 'backgroundColor'), '#363636'),
+              background: safeColor(entryOf(theme, 'backgroundColor'), role('quick-text-fill')),
             }}
           />
         )}
@@ -66,7 +67,7 @@ export function QuickText({ story, bar }: StoryKindProps) {
           style={{
             fontSize: layout.fontSize,
             textAlign: layout.align,
-            color: safeColor(entryOf(theme, 'textColor'), '#FFFFFF'),
+            color: safeColor(entryOf(theme, 'textColor'), role('quick-text-colour')),
           }}
         >
           {layout.text}

@@ -7,6 +7,7 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { useMemo, type CSSProperties, type ReactElement, type RefObject } from 'react';
+import { role } from '../../config/themes';
 import type { StoryWithSummary } from '../../database/records';
 import { useServices } from '../../provider/use_service';
 import { useAppNavigation } from '../../routes/navigation';
@@ -24,13 +25,12 @@ import {
 } from './story_actions';
 import './story_interaction.css';
 
-const kLiked = '#F25275';
-// #3F556F on light pages; a lighter slate of the same hue on dark ones (home.css).
-const kIdle = 'var(--lumora-story-icon)';
+const kLiked = role('liked');
+const kIdle = role('icon');
 
-const redBurst = ['#F44336', '#F44336'] as const;
-const shareBurst = ['#F27A52', '#F27A52'] as const;
-const bookmarkBurst = ['#EEEEEE', '#BDBDBD'] as const;
+const redBurst = [role('burst-like'), role('burst-like')] as const;
+const shareBurst = [role('burst-share'), role('burst-share')] as const;
+const bookmarkBurst = [role('burst-bookmark-from'), role('burst-bookmark-to')] as const;
 
 /** The story and what its kind view hands over: the capture area and a slideshow's pages. */
 export interface StoryInteractionProps extends BarSlot {

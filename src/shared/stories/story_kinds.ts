@@ -30,7 +30,7 @@ export function storyKindOf(storyType: unknown): StoryKind | undefined {
 }
 
 /**
- * A colour text ("#F27A52") as an opaque ARGB integer: every "#" removed, "FF" put in front,
+ * A colour text ("#RRGGBB") as an opaque ARGB integer: every "#" removed, "FF" put in front,
  * read as hexadecimal and kept to 32 bits. Fails on text that is not hexadecimal.
  */
 export function hexCol(text: string): number {

@@ -21,7 +21,7 @@ import { StoryEntry } from '../../../shared/stories/story_entry';
 import { storyKindOf } from '../../../shared/stories/story_kinds';
 import { ChannelPicture } from '../channel_picture';
 import { useStoryWindow } from '../../../shared/use_story_window';
-import '../browse.css';
+import './channel_post.css';
 
 /** One channel's stored stories, drawn with the feed's cards but without their header. */
 export function ChannelPost({ channel }: { channel: Channel }) {

@@ -12,7 +12,7 @@ import { close } from 'ionicons/icons';
 import { yogaAnimation } from '../../../config/assets';
 import { useAppNavigation } from '../../../routes/navigation';
 import { LottieAsset } from '../../../shared/widgets/error_ui';
-import '../browse.css';
+import './trending_page.css';
 
 /** Trending stories are announced, not listed yet. */
 export function TrendingPage() {
