@@ -5,7 +5,8 @@ import cors from '@fastify/cors';
 import { Readable } from 'node:stream';
 import { openStore, type Db, type Store } from './database/store';
 import { HttpError, NonJsonBody } from './http_util';
-import { DevIdentityIssuer, googleVerifier, type IdentityVerifier } from './identity';
+import type { ServerContext, Session } from './context';
+import { DevIdentityIssuer, googleVerifier } from './identity';
 import { loginRoutes } from './routes/login';
 import { consumerRoutes } from './routes/consumer';
 import { devRoutes } from './routes/dev';
@@ -68,26 +69,6 @@ export interface ServerOptions {
   mediaDir?: string;
   logger?: boolean;
   observer?: RequestObserver;
-}
-
-export interface Session {
-  id: string;
-  userId: string;
-  appId: string;
-  /** The feed version read with the session (see `feed_version`), for answers kept by it. */
-  feedVersion?: string;
-}
-
-export interface ServerContext {
-  db: Db;
-  store: Store;
-  publicUrl: string | undefined;
-  sessionTtlMs: number;
-  limits: Limits;
-  mediaDir: string | undefined;
-  verifier: IdentityVerifier | undefined;
-  devIssuer: DevIdentityIssuer | undefined;
-  now(): number;
 }
 
 declare module 'fastify' {

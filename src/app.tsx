@@ -8,6 +8,7 @@ import { env } from './config/env';
 import { applyTheme, darkTheme, lightTheme } from './config/themes';
 import { AppNavigator } from './routes/navigator';
 import { installDevHooks } from './routes/dev_hooks';
+import { logError } from './shared/log_error';
 
 export interface MyAppProps {
   /** The shared services to install; the app's own list by default (tests give their own). */
@@ -24,7 +25,7 @@ export function MyApp({ services: entries }: MyAppProps) {
   });
 
   useEffect(() => {
-    void getCurrentTheme(root.darkMode).catch((error: unknown) => console.error(error));
+    void getCurrentTheme(root.darkMode).catch(logError());
   }, [root.darkMode]);
   useEffect(() => installDevHooks(root.darkMode), [root.darkMode]);
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { HttpError, NonJsonBody } from '../http_util';
 import { limitRate } from '../rate_limit';
 

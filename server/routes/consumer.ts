@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import type { ServerContext, Session } from '../app';
+import type { ServerContext, Session } from '../context';
 import {
   HttpError,
   badRequest,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { HttpError, baseUrlOf, requireObject, requireString, withBase } from '../http_util';
 import { IdentityError, type VerifiedIdentity } from '../identity';
 

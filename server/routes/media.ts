@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { HttpError, baseUrlOf } from '../http_util';
 import {
   avatarPng,

@@ -3,6 +3,7 @@ import type { FirebaseAppPlugin } from '@capacitor-firebase/app';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNativePlatform, platformName } from './platform';
 import { kAccent } from '../config/themes';
+import { logError } from '../shared/log_error';
 
 // Start-up calls into the device. In the browser build each is a no-op.
 
@@ -31,10 +32,8 @@ export const brandOrange = kAccent;
 export function styleStatusBar(): void {
   if (!isNativePlatform()) return;
   // Light icons on the brand orange.
-  void StatusBar.setStyle({ style: Style.Dark }).catch((error: unknown) => console.error(error));
+  void StatusBar.setStyle({ style: Style.Dark }).catch(logError());
   if (platformName() === 'android') {
-    void StatusBar.setBackgroundColor({ color: brandOrange }).catch((error: unknown) =>
-      console.error(error),
-    );
+    void StatusBar.setBackgroundColor({ color: brandOrange }).catch(logError());
   }
 }

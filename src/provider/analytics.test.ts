@@ -159,6 +159,14 @@ afterEach(() => {
 });
 
 describe('trackEvent', () => {
+  it('takes only the names of the catalogue', () => {
+    // Never called: the compiler refuses a name outside the catalogue.
+    const unknownName = () =>
+      // @ts-expect-error not an event of the catalogue
+      trackEvent(services, 'story_likd', 'NA', 0, 'NA', 'NA', 'home', 'story', 'NA', 'NA', 'NA');
+    expect(typeof unknownName).toBe('function');
+  });
+
   it('reaches the collector through the real client with the seventeen properties in order', async () => {
     const log = vi.spyOn(console, 'log');
     await trackEvent(

@@ -143,7 +143,7 @@ function medium(): 'ANDROID' | 'iOS' {
   return platformName() === 'android' ? 'ANDROID' : 'iOS';
 }
 
-async function send(services: Services, event: string, properties: EventProperties) {
+async function send(services: Services, event: AnalyticsEvent, properties: EventProperties) {
   const accepted = await services.get(MixPanelAnalytics).mixPanel().track(event, properties);
   if (accepted) console.log(true);
 }
@@ -155,7 +155,7 @@ async function send(services: Services, event: string, properties: EventProperti
  */
 export async function trackEvent(
   services: Services,
-  name: string,
+  name: AnalyticsEvent,
   category: string | null,
   count: number,
   extra: string | null,
@@ -200,7 +200,7 @@ export async function trackEvent(
 /** Tracks an event where no session exists (login page, logout). */
 export async function trackEventWithoutUserId(
   services: Services,
-  name: string,
+  name: AnalyticsEvent,
   screen: string | null,
   type: string | null,
 ): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelProvider } from './channels';
-import { paths, startSyncFixture, type SyncFixture } from './sync_fixture';
+import { paths, startSyncFixture, type SyncFixture } from './testing/sync_fixture';
 import { aChannel } from '../database/testing/builders';
 
 let f: SyncFixture;

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import type { Services } from './services';
-import { answerJson, logFailure } from './latest_feed';
+import { answerJson } from './sync_support';
+import { logError } from '../shared/log_error';
 import { ChannelDao } from '../database/databases';
 import { Channel, type ChannelData } from '../database/records';
 import { getChannelsList } from '../services/channel';
@@ -18,7 +19,7 @@ export class ChannelProvider extends ChangeNotifier {
     for (const item of items) {
       void channelDao
         .insertChannel(channelRowOf(item))
-        .catch(logFailure(`storing channel ${item.id ?? '?'}`));
+        .catch(logError(`storing channel ${item.id ?? '?'} failed:`));
     }
   }
 }

@@ -7,7 +7,7 @@ import { LastestFeedProvider } from './latest_feed';
 import { Outbox, backoffMs, outcomeOf, retryAfterMs } from './outbox';
 import { service } from './services';
 import { StoryContextProvider } from './story_context';
-import { paths, startSyncFixture, type SyncFixture } from './sync_fixture';
+import { paths, startSyncFixture, type SyncFixture } from './testing/sync_fixture';
 import { appOutboxDeps } from './app_outbox';
 import { LoginModel } from '../models/login_model';
 

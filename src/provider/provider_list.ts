@@ -35,7 +35,11 @@ export function createProviderList(openDatabase: () => AppDatabase): ServiceEntr
     service(AppDatabase, () => database()),
     service(Outbox, (services) => appOutbox(services), true),
     service(LastestFeedProvider, () => new LastestFeedProvider(), true),
-    service(StoryContextProvider, () => new StoryContextProvider(), true),
+    service(
+      StoryContextProvider,
+      (s) => new StoryContextProvider(() => s.get(LastestFeedProvider).storyIds),
+      true,
+    ),
     service(ChannelProvider, () => new ChannelProvider(), true),
     service(RangeFeedProvider, () => new RangeFeedProvider(), true),
     service(StoryProvider, () => new StoryProvider(), true),

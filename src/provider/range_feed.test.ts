@@ -9,7 +9,7 @@ import {
   paths,
   startSyncFixture,
   type SyncFixture,
-} from './sync_fixture';
+} from './testing/sync_fixture';
 import { aFeed, aSummary } from '../database/testing/builders';
 
 let f: SyncFixture;

@@ -1,13 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import type { Services } from './services';
-import {
-  LastestFeedProvider,
-  answerJson,
-  logFailure,
-  requireSession,
-  storeStoryRows,
-  storyRowsOf,
-} from './latest_feed';
+import { LastestFeedProvider } from './latest_feed';
+import { answerJson, requireSession, storeStoryRows, storyRowsOf } from './sync_support';
 import { StoryContextProvider } from './story_context';
 import { trackEvent } from './analytics';
 import { syncSucceeded } from './outbox';
@@ -16,6 +10,7 @@ import { getRangeFeed, type RangeType } from '../services/range_feed';
 import { getStoryById } from '../services/story_id';
 import { storyItemFromAnswer, storyItemsFromAnswer } from '../models/feed_models';
 import { connectivity, isConnected } from '../platform/connectivity';
+import { logError } from '../shared/log_error';
 
 /** Grows the store in both directions of time and fetches single stories on demand. */
 export class RangeFeedProvider extends ChangeNotifier {
@@ -52,11 +47,11 @@ export class RangeFeedProvider extends ChangeNotifier {
       'NA',
       'NA',
       'list of stories',
-    ).catch(logFailure('event range_stories'));
+    ).catch(logError('event range_stories failed:'));
     void services
       .get(StoryContextProvider)
       .storyContext(services)
-      .catch(logFailure('story context refresh'));
+      .catch(logError('story context refresh failed:'));
   }
 
   /** Refreshes one story's content; its stored counters and flags stay as they are. */

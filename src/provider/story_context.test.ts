@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LastestFeedProvider } from './latest_feed';
 import { StoryContextProvider } from './story_context';
-import { aContextJson, paths, startSyncFixture, type SyncFixture } from './sync_fixture';
+import { aContextJson, paths, startSyncFixture, type SyncFixture } from './testing/sync_fixture';
 import { aSummary } from '../database/testing/builders';
 
 let f: SyncFixture;

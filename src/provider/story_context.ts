@@ -1,6 +1,6 @@
 import { ChangeNotifier } from './change_notifier';
 import type { Services } from './services';
-import { LastestFeedProvider, answerJson, logFailure, requireSession } from './latest_feed';
+import { answerJson, requireSession } from './sync_support';
 import { AppDatabase, InvalidDataError, SummaryDao } from '../database/databases';
 import { pendingByStory } from '../database/outbox_dao';
 import { Outbox, syncSucceeded } from './outbox';
@@ -10,15 +10,21 @@ import { storyContextualSummary } from '../services/story_context';
 import { DecodeError } from '../models/json';
 import { contextualSummariesFromAnswer, type ContextualSummaryItem } from '../models/feed_models';
 import { connectivity, isConnected } from '../platform/connectivity';
+import { logError } from '../shared/log_error';
 
 /** The content service refuses long id lists; a refresh asks in parts of at most this many. */
 export const contextIdsPerRequest = 500;
 
 /** Keeps the counters and the reader's own flags of the fetched stories in line with the backend. */
 export class StoryContextProvider extends ChangeNotifier {
+  /** `fetchedStoryIds` gives the latest sync's list of the ids fetched since its last fetch. */
+  constructor(private readonly fetchedStoryIds: () => string[]) {
+    super();
+  }
+
   async storyContext(services: Services): Promise<void> {
     // The list itself: ids appended while this call waits are still sent.
-    const storyIds = services.get(LastestFeedProvider).storyIds;
+    const storyIds = this.fetchedStoryIds();
     const session = await requireSession();
     if (!isConnected(await connectivity().checkConnectivity())) return;
     const userId = session.data?.user?.id;
@@ -65,7 +71,7 @@ export class StoryContextProvider extends ChangeNotifier {
       }
       const unset = unsetFlags(item);
       if (unset.length > 0) {
-        logFailure(`refreshing the counters of story ${row.storyID ?? '?'}`)(
+        logError(`refreshing the counters of story ${row.storyID ?? '?'} failed:`)(
           new InvalidDataError(summarycontextsTable.actualTableName, unset),
         );
       } else rows.push(row);
@@ -93,7 +99,7 @@ async function writeContexts(
     for (const row of rows) {
       void summaryDao
         .updateSummary(row)
-        .catch(logFailure(`refreshing the counters of story ${row.storyID}`));
+        .catch(logError(`refreshing the counters of story ${row.storyID} failed:`));
     }
     return;
   }
@@ -108,7 +114,7 @@ async function writeContexts(
       const kept = endpoints.length > 0 ? keepPending(row, endpoints) : row;
       await tx
         .updateSummary(kept)
-        .catch(logFailure(`refreshing the counters of story ${row.storyID}`));
+        .catch(logError(`refreshing the counters of story ${row.storyID} failed:`));
     }
   });
 }

@@ -4,7 +4,7 @@ import { LastestFeedProvider } from './latest_feed';
 import { RangeFeedProvider } from './range_feed';
 import type { Services } from './services';
 import { StoryContextProvider } from './story_context';
-import { aStoryJson, paths, startSyncFixture, type SyncFixture } from './sync_fixture';
+import { aStoryJson, paths, startSyncFixture, type SyncFixture } from './testing/sync_fixture';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 
 let f: SyncFixture;

@@ -1,11 +1,17 @@
+import { createElement } from 'react';
 import { lazyPage } from './lazy_page';
 import { registerRouteChunk } from './route_chunks';
 import { RouteNames } from './route_names';
 
 // The login page is the first screen and ships in the main chunk; every other page is a chunk
-// of its own.
+// of its own. The tab shell is handed its tab pages from here, so it does not import this table.
 export const BottomNavBar = lazyPage(() =>
-  import('../pages/bottom_nav/bottom_nav_bar').then((m) => m.BottomNavBar),
+  import('../pages/bottom_nav/bottom_nav_bar').then(({ BottomNavBar: Shell }) => {
+    const tabPages = [HomePage, BrowsePage, BookmarksPage, ProfilePage];
+    return function BottomNavBar() {
+      return createElement(Shell, { tabPages, preloadPages: preloadSignedInPages });
+    };
+  }),
 );
 export const ProfilePage = lazyPage(() =>
   import('../pages/profile/profile_page').then((m) => m.ProfilePage),

@@ -3,6 +3,7 @@ import { AppConfigDao, AppConfigsCompanion, type AppConfigData } from '../databa
 import { AppConfigModel, type Configs } from '../models/app_configs';
 import type { Services } from '../provider/services';
 import { answerText, backendRequest } from './request';
+import { logError } from '../shared/log_error';
 
 export const defaultCommentOrder = 'ASC';
 export const defaultReachOutTitle = 'Feel free to Reachout to us';
@@ -81,5 +82,5 @@ export async function fetchAppConfigs(services: Services): Promise<void> {
   if (!model.data) throw new Error('The configuration answer has no data');
   const row = appConfigRow(model.data);
   const write = services.get(AppConfigDao).insertConfigs(new AppConfigsCompanion(row));
-  write.catch((error: unknown) => console.error('Writing the configuration failed', error));
+  write.catch(logError('Writing the configuration failed'));
 }

@@ -3,6 +3,7 @@ import type { AppConfig } from '../database/records';
 import type { ScreenshotController } from './stories/story_kinds';
 import { shareSheet } from '../platform/share';
 import type { Services } from '../provider/services';
+import { logError } from './log_error';
 
 /** The configured download message with every "app_download_link" replaced by the link. */
 export function downloadText(config: AppConfig): string {
@@ -77,7 +78,7 @@ export async function capture(
       ],
       text,
     );
-  })().catch((error: unknown) => console.error('Story capture failed:', error));
+  })().catch(logError('Story capture failed:'));
 }
 
 function requireConfig(config: AppConfig | undefined): AppConfig {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { aConfig } from './share_text_fixture';
+import { aConfig } from './testing/share_text_fixture';
 import { captureShareText, downloadText, videoShareText } from './capture_screenshot';
 import { htmlToPlainText, htmlToPreviewText, sanitizeStoryHtml, shareBodyText } from './html_text';
 

@@ -10,6 +10,7 @@ import { RouteNames } from '../../routes/route_names';
 import { readSession } from '../../services/session';
 import { ErrorUI, LoadingAnimation } from '../../shared/widgets/error_ui';
 import { LogoTitle } from '../../shared/widgets/logo_title';
+import { storyTitle } from '../../shared/stories/story_data';
 import { useRestoredScroll } from '../bottom_nav/page_storage';
 import { useStream } from '../../shared/use_stream';
 import { BookmarkTypes } from './bookmark_types/bookmark_types';
@@ -122,7 +123,5 @@ export function BookmarkGrid({ stories }: { stories: readonly StoryWithSummary[]
 /** Picture cards are named by their title; a quick text card is named by its visible text. */
 function bookmarkLabel(story: StoryWithSummary): string | undefined {
   if (story.feed?.storyType === 'QUICK_TEXT') return undefined;
-  const d = story.feed?.storyData ?? {};
-  const title = typeof d.title === 'string' ? d.title : undefined;
-  return title ?? 'Bookmarked story';
+  return storyTitle(story) ?? 'Bookmarked story';
 }

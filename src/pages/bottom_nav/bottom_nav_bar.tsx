@@ -15,13 +15,6 @@ import { trackEvent } from '../../provider/analytics';
 import { useServices } from '../../provider/use_service';
 import type { Services } from '../../provider/services';
 import { fetchAppConfigs } from '../../services/app_configs';
-import {
-  BookmarksPage,
-  BrowsePage,
-  HomePage,
-  ProfilePage,
-  preloadSignedInPages,
-} from '../../routes/lazy_pages';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { PageBoundary } from '../../routes/page_boundary';
 import { compileSqliteWasm } from '../../database/sqlite_wasm';
@@ -31,14 +24,7 @@ import { PageStorage, PageStorageArea } from './page_storage';
 import { shellTabs, tabName } from './tabs';
 import { TabShownContext } from './tab_shown';
 import './bottom_nav_bar.css';
-
-// Home is kept once made (see below); the other tabs are made anew each time they are shown.
-const tabPages: readonly ComponentType<object>[] = [
-  HomePage,
-  BrowsePage,
-  BookmarksPage,
-  ProfilePage,
-];
+import { logError } from '../../shared/log_error';
 
 // Tab pages are whole pages (IonPage) but live inside the shell's page, not in the router's
 // outlet: they must not register themselves as the outlet's page.
@@ -48,15 +34,22 @@ const outsideOutlet = { registerIonPage: () => undefined, isInOutlet: () => fals
 export function openShell(services: Services): void {
   if (platformName() === 'web') void compileSqliteWasm();
   startOutbox(services);
-  void fetchAppConfigs(services).catch((error: unknown) => console.error(error));
-  void services
-    .get(LastestFeedProvider)
-    .fetchLatestFeed(services)
-    .catch((error: unknown) => console.error(error));
+  void fetchAppConfigs(services).catch(logError());
+  void services.get(LastestFeedProvider).fetchLatestFeed(services).catch(logError());
+}
+
+export interface BottomNavBarProps {
+  /**
+   * The page of each tab, in the order of the tabs. Home is kept once made (see below); the
+   * other tabs are made anew each time they are shown.
+   */
+  tabPages: readonly ComponentType<object>[];
+  /** Fetches the code of every page a signed-in reader can reach; started once the shell opens. */
+  preloadPages: () => Promise<void>;
 }
 
 /** The four-tab shell of a signed-in reader. */
-export function BottomNavBar() {
+export function BottomNavBar({ tabPages, preloadPages }: BottomNavBarProps) {
   const services = useServices();
   const [index, setIndex] = useState(0);
   // Each return to Home counts, so a Home page that failed to draw is drawn again on return.
@@ -69,10 +62,8 @@ export function BottomNavBar() {
     opened.current = true;
     openShell(services);
     // The other pages come in idle time once the feed shows its first card.
-    void afterFirstCard().then(() =>
-      whenIdle(() => void preloadSignedInPages().catch(() => undefined)),
-    );
-  }, [services]);
+    void afterFirstCard().then(() => whenIdle(() => void preloadPages().catch(() => undefined)));
+  }, [services, preloadPages]);
 
   const tap = (i: number) => {
     if (i === 0 && index !== 0) setHomeEntries((n) => n + 1);
@@ -163,5 +154,3 @@ function TabIcon({ path }: { path: string }) {
   const style = { '--tab-icon': `url("${assetUrl(path)}")` } as CSSProperties;
   return <span className="bottom-nav__icon" data-icon={path} style={style} aria-hidden="true" />;
 }
-
-export default BottomNavBar;

@@ -15,6 +15,7 @@ import { LogoTitle } from '../../shared/widgets/logo_title';
 import { ChannelPicture } from './channel_picture';
 import { useStream } from '../../shared/use_stream';
 import './browse.css';
+import { logError } from '../../shared/log_error';
 
 // The search and its cards load on the first typed letter, not with the page.
 const SearchResults = lazy(() => import('./search/search_results'));
@@ -33,10 +34,7 @@ export function BrowsePage() {
 
   useEffect(() => {
     // Each visit refreshes the list in the background; the grid follows the table.
-    services
-      .get(ChannelProvider)
-      .fetchChannels(services)
-      .catch((error: unknown) => console.error(error));
+    services.get(ChannelProvider).fetchChannels(services).catch(logError());
   }, [services]);
 
   const openTrending = () => {

@@ -48,6 +48,7 @@ import {
   maxCommentLength,
 } from '../../models/comment_text';
 import './comments_page.css';
+import { logError } from '../../shared/log_error';
 
 export interface CommentsPageProps {
   story: StoryWithSummary;
@@ -258,7 +259,7 @@ export function CommentsPage({ story }: CommentsPageProps) {
       current && 'comments' in current ? { comments: [posted, ...current.comments] } : current,
     );
     setText('');
-    counter.raise().catch((error: unknown) => console.error(error));
+    counter.raise().catch(logError());
     setBusy(false);
     field.current?.blur();
     scrollToTop(scroller.current);

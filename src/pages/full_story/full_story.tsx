@@ -3,7 +3,7 @@ import { close } from 'ionicons/icons';
 import { useEffect, useRef, type MouseEvent, type RefObject } from 'react';
 import { FeedDao } from '../../database/databases';
 import type { StoryWithSummary } from '../../database/records';
-import { AnalyticsEvents, trackEvent } from '../../provider/analytics';
+import { AnalyticsEvents, trackEvent, type AnalyticsEvent } from '../../provider/analytics';
 import { RangeFeedProvider } from '../../provider/range_feed';
 import type { Services } from '../../provider/services';
 import { useService, useServices } from '../../provider/use_service';
@@ -14,6 +14,7 @@ import { canLaunchUrl, launchURL } from '../../shared/launch_url';
 import { useStream } from '../../shared/use_stream';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { LikesComments } from '../../shared/stories/likes_comments';
+import { bodyTitle } from '../../shared/stories/story_body';
 import { StoryHeader } from '../../shared/stories/story_header';
 import { referenceStory, storyTitle, textEntry } from '../../shared/stories/story_data';
 import type { BarSlot } from '../../shared/stories/story_kinds';
@@ -21,6 +22,7 @@ import { FullStoryBottomActions } from '../../shared/stories/story_interaction';
 import { Types } from '../../shared/stories/story_types';
 import { useBottomBarOnScroll } from './widgets/bottom_bar_scroll';
 import './full_story.css';
+import { logError } from '../../shared/log_error';
 
 export interface FullStoryProps {
   story: StoryWithSummary;
@@ -41,7 +43,7 @@ const screen = 'story_details';
 
 function storyEvent(
   services: Services,
-  name: string,
+  name: AnalyticsEvent,
   story: StoryWithSummary,
   count: number,
   typeType: string | null,
@@ -85,7 +87,7 @@ export function FullStoryContent({ story }: FullStoryProps) {
     void services
       .get(RangeFeedProvider)
       .fetchStoryById(storyId, services)
-      .catch((error: unknown) => console.error('Story refresh failed:', error));
+      .catch(logError('Story refresh failed:'));
     storyEvent(
       services,
       AnalyticsEvents.storyDetailViewed,
@@ -133,9 +135,7 @@ function StoryPage({
   const navigation = useAppNavigation();
   const feed = story.feed;
   const data = feed?.storyData;
-  const title = textEntry(data, 'title');
-  const showTitle =
-    title !== undefined && !(feed?.storyType === 'QUICK_TEXT' && title === data?.quickText);
+  const title = bodyTitle(story);
   const credits = textEntry(data, 'credits');
   const reference = referenceStory(data);
   const typeType = feed?.storyType ?? null;
@@ -185,7 +185,7 @@ function StoryPage({
         }}
       />
 
-      {showTitle && <h1 className="full-story__title">{title}</h1>}
+      {title !== undefined && <h1 className="full-story__title">{title}</h1>}
 
       <div
         className="full-story__description story-html"

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualAppLifecycle } from '../../platform/app_lifecycle';
-import { aConfig } from '../../shared/share_text_fixture';
+import { aConfig } from '../../shared/testing/share_text_fixture';
 import { HomeSync } from './home_sync';
 
 function aSync(

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../../database/records';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { RangeType } from '../../services/range_feed';
+import { logError } from '../../shared/log_error';
 
 export interface HomeSyncDeps {
   fetchRangeFeed: (
@@ -24,10 +25,6 @@ export const maxSyncPeriodMs = 2 ** 31 - 1;
 export function syncPeriodMs(periodSeconds: number): number {
   if (Number.isNaN(periodSeconds)) return minSyncPeriodMs;
   return Math.min(Math.max(periodSeconds * 1000, minSyncPeriodMs), maxSyncPeriodMs);
-}
-
-function logFailure(what: string) {
-  return (error: unknown) => console.error(`${what} failed:`, error);
 }
 
 /**
@@ -54,7 +51,7 @@ export class HomeSync {
     });
     this.delay = setTimeout(() => {
       this.delay = undefined;
-      void this.periodicSync().catch(logFailure('Starting the periodic sync'));
+      void this.periodicSync().catch(logError('Starting the periodic sync failed:'));
     }, periodicSyncDelayMs);
   }
 
@@ -70,7 +67,7 @@ export class HomeSync {
     try {
       await this.deps.fetchRangeFeed(this.rangeTimestamp, 50, 'LATER');
     } catch (error) {
-      logFailure('Refreshing the feed')(error);
+      logError('Refreshing the feed failed:')(error);
     }
   }
 
@@ -79,13 +76,13 @@ export class HomeSync {
     console.log('CALLED RANGE FEED');
     void this.deps
       .fetchRangeFeed(createdTimestamp, 50, 'OLDER')
-      .catch(logFailure('Fetching older stories'));
+      .catch(logError('Fetching older stories failed:'));
   }
 
   private later(limit: number): void {
     void this.deps
       .fetchRangeFeed(this.rangeTimestamp, limit, 'LATER')
-      .catch(logFailure('Fetching newer stories'));
+      .catch(logError('Fetching newer stories failed:'));
   }
 
   dispose(): void {

@@ -17,6 +17,7 @@ import { DevAccountChooser, useAccountChooser } from './dev_account_chooser';
 import { GoogleSignInButton } from './google_sign_in_button';
 import { checkIfLoggedIn, googleLogin, leaveOnce, type LoginPageContext } from './google_login';
 import './login_page.css';
+import { logError } from '../../shared/log_error';
 
 // A session check that ends sooner shows only the page's background.
 const loadingAnimationDelay = 300;
@@ -48,12 +49,9 @@ export function LoginPage() {
   );
 
   useEffect(() => {
-    void checkIfLoggedIn(context).catch((error: unknown) => console.error(error));
+    void checkIfLoggedIn(context).catch(logError());
     let live = true;
-    void packageInfo().then(
-      (info) => live && setVersion(info.version),
-      (error: unknown) => console.error(error),
-    );
+    void packageInfo().then((info) => live && setVersion(info.version), logError());
     return () => {
       live = false;
       exit.close();

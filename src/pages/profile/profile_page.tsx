@@ -7,7 +7,7 @@ import type { LoginModel } from '../../models/login_model';
 import { googleSignIn } from '../../platform/google_sign_in';
 import { inAppReview } from '../../platform/in_app_review';
 import { shareSheet } from '../../platform/share';
-import { trackEvent, trackEventWithoutUserId } from '../../provider/analytics';
+import { trackEvent, trackEventWithoutUserId, type AnalyticsEvent } from '../../provider/analytics';
 import type { Services } from '../../provider/services';
 import { DarkModeProvider } from '../../provider/theme';
 import { useServices, useWatchedService } from '../../provider/use_service';
@@ -27,16 +27,17 @@ import type { LogoutResult } from './widget/logout_dialog';
 import { discardUnsent, sendBeforeLogout, unsentActions } from './unsent_actions';
 import { connectivity, isConnected } from '../../platform/connectivity';
 import './profile_page.css';
+import { logError } from '../../shared/log_error';
 
 const screen = 'profile';
 
 // Every profile event carries "NA" beyond its name; only the type differs.
-function track(services: Services, name: string): void {
+function track(services: Services, name: AnalyticsEvent): void {
   void trackEvent(services, name, 'NA', 0, 'NA', 'NA', screen, 'NA', 'NA', 'NA', 'NA');
 }
 
 function open(url: string | undefined): void {
-  launchURL(url ?? '').catch((error: unknown) => console.error(error));
+  launchURL(url ?? '').catch(logError());
 }
 
 interface Loaded {
@@ -74,7 +75,7 @@ export function ProfilePage() {
     let live = true;
     getUserDetails(services)
       .then((details) => live && details && setLoaded(details))
-      .catch((error: unknown) => console.error(error));
+      .catch(logError());
     return () => {
       live = false;
     };
@@ -92,9 +93,7 @@ export function ProfilePage() {
     if (unsent > 0 && !loseUnsent) return { unsent };
     if (unsent > 0) await discardUnsent(services, readerId);
     await clearSession();
-    void googleSignIn()
-      .signOut()
-      .catch((error: unknown) => console.error(error));
+    void googleSignIn().signOut().catch(logError());
     navigation.clearStackTo(RouteNames.login);
     void trackEventWithoutUserId(services, 'logout_tapped', screen, 'logout');
     return { done: true };
@@ -102,16 +101,12 @@ export function ProfilePage() {
 
   const shareApp = async () => {
     const config = await readConfig(services);
-    shareSheet()
-      .shareText(appShareText(config))
-      .catch((error: unknown) => console.error(error));
+    shareSheet().shareText(appShareText(config)).catch(logError());
     track(services, 'share_app');
   };
 
   const rateApp = () => {
-    inAppReview()
-      .openStoreListing()
-      .catch((error: unknown) => console.error(error));
+    inAppReview().openStoreListing().catch(logError());
     track(services, 'rate_app');
   };
 
@@ -136,10 +131,7 @@ export function ProfilePage() {
             onLogout={logout}
             unsentNow={unsentNow}
           />
-          <ShareOptions
-            onShareApp={() => void shareApp().catch((error: unknown) => console.error(error))}
-            onRateApp={rateApp}
-          />
+          <ShareOptions onShareApp={() => void shareApp().catch(logError())} onRateApp={rateApp} />
           <ShareFeedback config={loaded.config} />
           {loaded.session.data?.user?.id && (
             <AccountSection

@@ -8,6 +8,7 @@ import { useStream } from '../../shared/use_stream';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { FullStoryContent } from '../full_story/full_story';
 import { referenceStory } from '../../shared/stories/story_data';
+import { logError } from '../../shared/log_error';
 
 export interface RelatedStoryProps {
   /** The story that refers to the one shown. */
@@ -27,7 +28,7 @@ export function RelatedStory({ story }: RelatedStoryProps) {
     void services
       .get(RangeFeedProvider)
       .fetchStoryById(referredId, services)
-      .catch((error: unknown) => console.error('Related story fetch failed:', error));
+      .catch(logError('Related story fetch failed:'));
   }, [services, referredId]);
 
   // While the referred story is not stored the query reports an error at each run, and the

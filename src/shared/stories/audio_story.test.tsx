@@ -4,12 +4,8 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoryWithSummary } from '../../database/records';
 import { aFeed } from '../../database/testing/builders';
-import {
-  FakeAudioPlayer,
-  kAudioRefused,
-  kAudioSuccess,
-  setAudioPlayerFactory,
-} from '../../platform/audio';
+import { kAudioRefused, kAudioSuccess, setAudioPlayerFactory } from '../../platform/audio';
+import { FakeAudioPlayer } from '../../platform/testing/fake_audio_player';
 import { manualAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { StoryProvider } from '../../provider/story';
 import { AudioStory } from './audio_story';

@@ -1,4 +1,4 @@
-import { initialImageUrl, textEntry } from './story_data';
+import { initialImageUrl, storyTitle } from './story_data';
 import { newScreenshotController, type StoryKindProps } from './story_kinds';
 import { StoryPicture, StorySquare } from './story_picture';
 
@@ -9,7 +9,7 @@ export function QuoteStory({ story, bar }: StoryKindProps) {
   return (
     <div className="story-kind quote-story">
       <StorySquare controller={controller}>
-        <StoryPicture url={initialImageUrl(data)} alt={textEntry(data, 'title') ?? 'Quote'} />
+        <StoryPicture url={initialImageUrl(data)} alt={storyTitle(story) ?? 'Quote'} />
       </StorySquare>
       {bar({ controller })}
     </div>

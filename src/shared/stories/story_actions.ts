@@ -8,7 +8,7 @@ import type { StoryWithSummary, Summarycontext } from '../../database/records';
 import { outboxEntry, type OutboxAction } from '../../database/outbox_dao';
 import { Outbox } from '../../provider/outbox';
 import { shareSheet } from '../../platform/share';
-import { trackEvent } from '../../provider/analytics';
+import { AnalyticsEvents, trackEvent, type AnalyticsEvent } from '../../provider/analytics';
 import type { Services } from '../../provider/services';
 import { sessionUserId } from '../../services/session';
 import {
@@ -23,31 +23,32 @@ import { capture, downloadText, videoShareText } from '../capture_screenshot';
 import { shareBodyText } from '../html_text';
 import { storyTitle, textEntry } from './story_data';
 import type { ScreenshotController } from './story_kinds';
+import { logError } from '../log_error';
 
 /** The event names and the "screen" of one of the two bars. */
 export interface BarEvents {
-  like: string;
-  comment: string;
-  share: string;
-  bookmark: string;
+  like: AnalyticsEvent;
+  comment: AnalyticsEvent;
+  share: AnalyticsEvent;
+  bookmark: AnalyticsEvent;
   screen: string;
 }
 
 export function feedBarEvents(screenName: string): BarEvents {
   return {
-    like: 'story_liked',
-    comment: 'story_comment_tapped',
-    share: 'story_shared',
-    bookmark: 'story_bookmarked',
+    like: AnalyticsEvents.storyLiked,
+    comment: AnalyticsEvents.storyCommentTapped,
+    share: AnalyticsEvents.storyShared,
+    bookmark: AnalyticsEvents.storyBookmarked,
     screen: screenName,
   };
 }
 
 export const fullViewBarEvents: BarEvents = {
-  like: 'story_detail_liked',
-  comment: 'story_commented_tapped',
-  share: 'story_details_shared',
-  bookmark: 'story_details_bookmarked',
+  like: AnalyticsEvents.storyDetailLiked,
+  comment: AnalyticsEvents.storyCommentedTapped,
+  share: AnalyticsEvents.storyDetailsShared,
+  bookmark: AnalyticsEvents.storyDetailsBookmarked,
   screen: 'story_details',
 };
 
@@ -56,7 +57,7 @@ const storyText = (story: StoryWithSummary): string =>
 
 function sendStoryEvent(
   services: Services,
-  name: string,
+  name: AnalyticsEvent,
   story: StoryWithSummary,
   screen: string,
   count: number,
@@ -74,10 +75,6 @@ function sendStoryEvent(
     storyTitle(story),
     'story',
   );
-}
-
-function logged(what: string) {
-  return (error: unknown) => console.error(`${what} failed:`, error);
 }
 
 export interface StoryActionContext {
@@ -118,7 +115,7 @@ export function likeStory(story: StoryWithSummary, { services, events }: StoryAc
     feed.storyID,
     summary.copyWith({ isLiked: true, likeCount: summary.likeCount + 1 }),
     { endpoint: likePath, body: likeBody(feed.storyID) },
-  ).catch(logged('Liking the story'));
+  ).catch(logError('Liking the story failed:'));
   sendStoryEvent(services, events.like, story, events.screen, summary.likeCount);
 }
 
@@ -134,7 +131,7 @@ export function bookmarkStory(
     feed.storyID,
     summary.copyWith({ isBookmarked: true }),
     summary.isBookmarked ? undefined : { endpoint: bookmarkPath, body: bookmarkBody(feed.storyID) },
-  ).catch(logged('Bookmarking the story'));
+  ).catch(logError('Bookmarking the story failed:'));
   sendStoryEvent(services, events.bookmark, story, events.screen, summary.bookmarkCount);
 }
 
@@ -165,16 +162,16 @@ export async function shareStory(
   void act(services, feed.storyID, undefined, {
     endpoint: sharePath,
     body: shareBody(feed.storyID),
-  }).catch(logged('Recording the share'));
+  }).catch(logError('Recording the share failed:'));
   const config = await services.get(AppConfigDao).getAllConfigs();
   if (!config) return;
   const heading = storyTitle(story) ?? '';
   const body = shareBodyText(storyText(story));
   if (feed.storyType === 'VIDEO_STORY') {
     const text = videoShareText(heading, body, downloadText(config));
-    void shareSheet().shareText(text).catch(logged('Sharing the story'));
+    void shareSheet().shareText(text).catch(logError('Sharing the story failed:'));
   } else {
-    void capture(controller, heading, body, services).catch(logged('Sharing the story'));
+    void capture(controller, heading, body, services).catch(logError('Sharing the story failed:'));
   }
   sendStoryEvent(services, events.share, story, events.screen, story.summary?.shareCount ?? 0);
 }

@@ -2,14 +2,16 @@ import { useMemo } from 'react';
 import { kStoryDescriptionStyle, kStoryTitleStyle } from '../../config/styles';
 import type { StoryWithSummary } from '../../database/records';
 import { htmlToPreviewText } from '../html_text';
+import { storyTitle } from './story_data';
 import './story_body.css';
 
 /** The title line of a story, or undefined when none is drawn. */
 export function bodyTitle(story: StoryWithSummary): string | undefined {
-  const data = story.feed?.storyData;
-  const title = data?.title;
-  if (typeof title !== 'string') return undefined;
-  if (story.feed?.storyType === 'QUICK_TEXT' && title === data?.quickText) return undefined;
+  const title = storyTitle(story);
+  if (title === null) return undefined;
+  if (story.feed?.storyType === 'QUICK_TEXT' && title === story.feed.storyData.quickText) {
+    return undefined;
+  }
   return title;
 }
 

@@ -24,6 +24,7 @@ import {
   type StoryActionContext,
 } from './story_actions';
 import './story_interaction.css';
+import { logError } from '../log_error';
 
 const kLiked = role('liked');
 const kIdle = role('icon');
@@ -157,9 +158,7 @@ function useActionButtons(
         circleColors={shareBurst}
         resetKey={story}
         onTap={(activated) => {
-          void shareStory(story, controller(), context).catch((error: unknown) =>
-            console.error('Sharing failed:', error),
-          );
+          void shareStory(story, controller(), context).catch(logError('Sharing failed:'));
           return !activated;
         }}
       />

@@ -1,6 +1,7 @@
 import { IonButton, IonModal, createAnimation, type Animation } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { unsentWarning } from '../unsent_actions';
+import { logError } from '../../../shared/log_error';
 
 const duration = 300;
 
@@ -83,7 +84,7 @@ export function LogoutDialog({ isOpen, onClose, onLogout, unsentNow }: LogoutDia
       .then((result) => {
         if ('unsent' in result) setUnsent(result.unsent);
       })
-      .catch((error: unknown) => console.error('Logout failed', error))
+      .catch(logError('Logout failed'))
       .finally(() => setWorking(false));
   };
   return (

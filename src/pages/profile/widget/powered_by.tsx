@@ -3,6 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { assetUrl, norvaneLogo } from '../../../config/assets';
 import { packageInfo } from '../../../platform/package_info';
+import { logError } from '../../../shared/log_error';
 
 export interface PrivacyWidgetProps {
   label: string;
@@ -32,7 +33,7 @@ export function PoweredBy({ onMakerLink, onPrivacyPolicy, onTerms }: PoweredByPr
     let live = true;
     packageInfo()
       .then((info) => live && setVersion(info.version))
-      .catch((error: unknown) => console.error(error));
+      .catch(logError());
     return () => {
       live = false;
     };

@@ -1,4 +1,4 @@
-import { AppConfig, type AppConfigData } from '../database/records';
+import { AppConfig, type AppConfigData } from '../../database/records';
 
 export function aConfig(overrides: Partial<AppConfigData> = {}): AppConfig {
   return new AppConfig({

@@ -4,20 +4,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
-import { startStandIn, type SeenRequest, type StandIn } from '../../server/test_support';
-import { AppDatabase, Feed, Summarycontext } from '../database/databases';
-import { openNodeDriver } from '../database/node_driver';
-import { hosts, setEnv } from '../config/env';
-import { memorySecureStore, setSecureStore } from '../platform/secure_store';
+import { startStandIn, type SeenRequest, type StandIn } from '../../../server/test_support';
+import { AppDatabase, Feed, Summarycontext } from '../../database/databases';
+import { openNodeDriver } from '../../database/node_driver';
+import { hosts, setEnv } from '../../config/env';
+import { memorySecureStore, setSecureStore } from '../../platform/secure_store';
 import {
   setConnectivity,
   type Connectivity,
   type ConnectivityResult,
-} from '../platform/connectivity';
-import { Services, service, type ServiceEntry } from './services';
-import { createProviderList } from './provider_list';
-import { MixPanelAnalytics, trackEvent, type AnalyticsClient } from './analytics';
-import { LoginModel } from '../models/login_model';
+} from '../../platform/connectivity';
+import { Services, service, type ServiceEntry } from '../services';
+import { createProviderList } from '../provider_list';
+import { AnalyticsEvents, MixPanelAnalytics, trackEvent, type AnalyticsClient } from '../analytics';
+import { LoginModel } from '../../models/login_model';
 
 export const paths = {
   latest: '/vexaconsumer/story/feeds/latest',
@@ -142,14 +142,28 @@ export async function startSyncFixture(
       return all.filter((e) => e.event === name);
     },
     async eventNamesBeforeMarker() {
+      // A catalogue event told apart by its screen, which no sender uses.
       const marker = 'test_marker';
-      await trackEvent(services, marker, 'NA', 0, 'NA', 'NA', 'test', 'test', 'NA', 'NA', 'NA');
-      const names = await eventually(async () => {
-        const all = ((await standIn.analyticsEvents()) as EventSeen[]).map((e) => e.event);
-        expect(all).toContain(marker);
-        return all;
+      await trackEvent(
+        services,
+        AnalyticsEvents.navItemTapped,
+        'NA',
+        0,
+        'NA',
+        'NA',
+        marker,
+        'test',
+        'NA',
+        'NA',
+        'NA',
+      );
+      const seen = await eventually(async () => {
+        const all = (await standIn.analyticsEvents()) as EventSeen[];
+        const at = all.findIndex((e) => e.properties.screen === marker);
+        expect(at).toBeGreaterThanOrEqual(0);
+        return all.slice(0, at);
       });
-      return names.slice(0, names.indexOf(marker));
+      return seen.map((e) => e.event);
     },
     async close() {
       setConnectivity(null);
