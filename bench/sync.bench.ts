@@ -18,7 +18,8 @@ import { createProviderList } from '../src/provider/provider_list';
 import { MixPanelAnalytics, type AnalyticsClient } from '../src/provider/analytics';
 import { LastestFeedProvider } from '../src/provider/latest_feed';
 import { setEnv } from '../src/config/env';
-import { memorySecureStore, setSecureStore } from '../src/platform/secure_store';
+import { setSecureStore } from '../src/platform/secure_store';
+import { memorySecureStore } from '../src/platform/testing/secure_store';
 import { setConnectivity } from '../src/platform/connectivity';
 import { startStandIn } from '../server/test_support';
 

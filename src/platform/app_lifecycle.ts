@@ -33,17 +33,3 @@ export function appLifecycle(): AppLifecycle {
 export function setAppLifecycle(next: AppLifecycle | null): void {
   current = next;
 }
-
-/** A lifecycle that tests drive by hand. */
-export function manualAppLifecycle(): AppLifecycle & { emit(state: AppLifecycleState): void } {
-  const listeners = new Set<(state: AppLifecycleState) => void>();
-  return {
-    observe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    emit(state) {
-      for (const listener of [...listeners]) listener(state);
-    },
-  };
-}

@@ -45,17 +45,3 @@ export interface BrowserCall {
   url: string;
   inApp: boolean;
 }
-
-/** A browser that only records the addresses it was asked to open. */
-export function recordingBrowser(): Browser & { calls: BrowserCall[] } {
-  const calls: BrowserCall[] = [];
-  return {
-    calls,
-    async openExternal(url) {
-      calls.push({ url, inApp: false });
-    },
-    async openInApp(url) {
-      calls.push({ url, inApp: true });
-    },
-  };
-}

@@ -53,14 +53,3 @@ export function inAppReview(): InAppReviewService {
 export function setInAppReview(next: InAppReviewService | null): void {
   current = next;
 }
-
-/** Counts the requests instead of opening anything. */
-export function recordingInAppReview(): InAppReviewService & { calls: number } {
-  const impl = {
-    calls: 0,
-    async openStoreListing() {
-      impl.calls++;
-    },
-  };
-  return impl;
-}

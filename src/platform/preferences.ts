@@ -29,21 +29,3 @@ export function preferences(): PreferencesStore {
 export function setPreferencesStore(next: PreferencesStore): void {
   store = next;
 }
-
-export function memoryPreferences(initial: Record<string, string> = {}): PreferencesStore & {
-  values: Map<string, string>;
-} {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    async get(key) {
-      return values.get(key) ?? null;
-    },
-    async set(key, value) {
-      values.set(key, value);
-    },
-    async clear() {
-      values.clear();
-    },
-  };
-}

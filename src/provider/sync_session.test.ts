@@ -5,7 +5,8 @@ import { RangeFeedProvider } from './range_feed';
 import type { Services } from './services';
 import { StoryContextProvider } from './story_context';
 import { aStoryJson, paths, startSyncFixture, type SyncFixture } from './testing/sync_fixture';
-import { memorySecureStore, setSecureStore } from '../platform/secure_store';
+import { setSecureStore } from '../platform/secure_store';
+import { memorySecureStore } from '../platform/testing/secure_store';
 
 let f: SyncFixture;
 beforeEach(async () => {

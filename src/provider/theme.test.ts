@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DarkModeProvider, getCurrentTheme } from './theme';
-import { memoryPreferences, setPreferencesStore } from '../platform/preferences';
+import { setPreferencesStore } from '../platform/preferences';
+import { memoryPreferences } from '../platform/testing/preferences';
 
 async function settle() {
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchURL } from './launch_url';
-import { recordingBrowser, setBrowser } from '../platform/browser';
+import { setBrowser } from '../platform/browser';
+import { recordingBrowser } from '../platform/testing/browser';
 
 describe('launchURL', () => {
   afterEach(() => setBrowser(null));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { manualAppLifecycle } from '../../platform/app_lifecycle';
+import { manualAppLifecycle } from '../../platform/testing/app_lifecycle';
 import { aConfig } from '../../shared/testing/share_text_fixture';
 import { HomeSync } from './home_sync';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memorySecureStore, setSecureStore } from '../../platform/secure_store';
+import { setSecureStore } from '../../platform/secure_store';
+import { memorySecureStore } from '../../platform/testing/secure_store';
 import { setGoogleSignIn, SignInCancelledError } from '../../platform/google_sign_in';
 import { Services } from '../../provider/services';
 import { checkIfLoggedIn, googleLogin, leaveOnce } from './google_login';

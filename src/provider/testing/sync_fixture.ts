@@ -8,7 +8,8 @@ import { startStandIn, type SeenRequest, type StandIn } from '../../../server/te
 import { AppDatabase, Feed, Summarycontext } from '../../database/databases';
 import { openNodeDriver } from '../../database/node_driver';
 import { hosts, setEnv } from '../../config/env';
-import { memorySecureStore, setSecureStore } from '../../platform/secure_store';
+import { setSecureStore } from '../../platform/secure_store';
+import { memorySecureStore } from '../../platform/testing/secure_store';
 import {
   setConnectivity,
   type Connectivity,

@@ -6,7 +6,8 @@ import { StoryWithSummary } from '../../database/records';
 import { aFeed } from '../../database/testing/builders';
 import { kAudioRefused, kAudioSuccess, setAudioPlayerFactory } from '../../platform/audio';
 import { FakeAudioPlayer } from '../../platform/testing/fake_audio_player';
-import { manualAppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
+import { setAppLifecycle } from '../../platform/app_lifecycle';
+import { manualAppLifecycle } from '../../platform/testing/app_lifecycle';
 import { StoryProvider } from '../../provider/story';
 import { AudioStory } from './audio_story';
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoryWithSummary } from '../../database/records';
 import { aFeed } from '../../database/testing/builders';
-import { recordingBrowser, setBrowser } from '../../platform/browser';
+import { setBrowser } from '../../platform/browser';
+import { recordingBrowser } from '../../platform/testing/browser';
 import { openStoryLink } from './link_story';
 
 vi.mock('@ionic/react', () => ({ IonIcon: () => null }));
