@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enqueue } from '../database/outbox_dao';
 import { keepPending } from './pending_actions';
-import { memorySecureStore, setSecureStore } from '../platform/secure_store';
+import { setSecureStore } from '../platform/secure_store';
+import { memorySecureStore } from '../platform/testing/secure_store';
 import { bookmarkPath, likePath, sharePath } from '../services/story_interaction';
 import { LastestFeedProvider } from './latest_feed';
 import { Outbox, backoffMs, outcomeOf, retryAfterMs } from './outbox';
