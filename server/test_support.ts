@@ -21,13 +21,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import {
-  buildServer,
-  type ObservedAnswer,
-  type ServerContext,
-  type ServerOptions,
-  type Store,
-} from './app';
+import { buildServer, type ObservedAnswer, type ServerOptions, type Store } from './app';
+import type { ServerContext } from './context';
 import { createTestDatabase } from './database/pg_cluster';
 
 import { randomUUID } from 'node:crypto';

@@ -2,7 +2,7 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { HttpError, baseUrlOf, requireObject } from '../http_util';
 import { IdentityError } from '../identity';
 import {
