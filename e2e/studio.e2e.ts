@@ -5,7 +5,15 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { feedEntry, feedShown, fullStory } from './story_helpers';
-import { openApp, openPage, settle, signInAs, standIn, type StandIn } from './support/harness';
+import {
+  checkAccessibility,
+  openApp,
+  openPage,
+  settle,
+  signInAs,
+  standIn,
+  type StandIn,
+} from './support/harness';
 
 const desktop: BrowserContextOptions = { viewport: { width: 1280, height: 900 } };
 const phone: BrowserContextOptions = {
@@ -34,7 +42,13 @@ async function studioScreen(page: Page, name: string): Promise<void> {
     );
     await settle(page);
     await page.screenshot({ path: join(screens, `studio--${name}-${scheme}.png`) });
-    const result = await new AxeBuilder({ page }).analyze();
+    // The preview draws the app's own story views in the app's palette: it is checked as the
+    // app's screens are, the brand palette's contrast findings logged.
+    const preview = '[data-testid="story-preview"]';
+    const result = await new AxeBuilder({ page }).exclude(preview).analyze();
+    if ((await page.locator(preview).count()) > 0) {
+      await checkAccessibility(page, `studio-${name}-preview (${scheme})`, [], preview);
+    }
     const serious = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
