@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { HttpError, baseUrlOf, requireObject } from '../http_util';
 import { IdentityError } from '../identity';
 import { DEMO_READERS } from '../seed';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import type { ServerContext, Session } from '../app';
+import type { ServerContext, Session } from '../context';
 import { HttpError, badRequest, codePoints, requireObject, requireString } from '../http_util';
 import { limitRate } from '../rate_limit';
 import { deleteAccount } from './account';

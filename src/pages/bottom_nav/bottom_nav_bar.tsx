@@ -85,6 +85,7 @@ export function BottomNavBar({ tabPages, preloadPages }: BottomNavBarProps) {
   };
 
   const Page = tabPages[index];
+  const HomePage = tabPages[0];
   return (
     <IonPage className="bottom-nav">
       <div className="bottom-nav__body">
