@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedStory, type StandIn } from '../server/test_support';
-import { kCommentPostTextStyle, kTextStyleSpecs } from '../src/config/styles';
+import { kCommentPostTextStyle } from '../src/config/styles';
 import { eventsNamed, openApp, signInAs, visit, waitForEvents } from './support/harness';
 import { agreedToRules } from './reader_helpers';
 
@@ -64,11 +64,7 @@ describe('comments page', () => {
         const style = getComputedStyle(el);
         return [style.fontSize, style.fontWeight, style.color];
       }),
-    ).toEqual([
-      `${kTextStyleSpecs.commentPostText.fontSize}px`,
-      String(kCommentPostTextStyle.fontWeight),
-      'rgb(242, 122, 82)',
-    ]);
+    ).toEqual(['14px', String(kCommentPostTextStyle.fontWeight), 'rgb(242, 122, 82)']);
     await visit(page, 'comments-empty');
 
     await field(page).fill('  \n   ');

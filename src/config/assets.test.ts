@@ -88,7 +88,6 @@ describe('asset files', () => {
 
 describe('theme values', () => {
   const colour = /^(#[0-9a-fA-F]{6}|transparent|rgba\(\d{1,3}, \d{1,3}, \d{1,3}, 0?\.\d+\))$/;
-  const scaledSize = /^calc\(\d+px \* var\(--lumora-font-scale\)\)$/;
   const rgb = /^\d{1,3}, \d{1,3}, \d{1,3}$/;
   const length = /^\d+px$/;
   const shadow = /^(none|(-?\d+(px)? ){3,4}rgba\(0, 0, 0, 0?\.\d+\)(, |$))+$/;
@@ -97,8 +96,6 @@ describe('theme values', () => {
     if (name.endsWith('-rgb')) return rgb;
     if (/-(width|radius|gap)$/.test(name)) return length;
     if (name.endsWith('-shadow')) return shadow;
-    if (name === '--lumora-font-scale') return /^1$/;
-    if (name.endsWith('-size')) return scaledSize;
     return colour;
   };
 

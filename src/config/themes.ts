@@ -1,9 +1,8 @@
-// The two app themes as CSS custom properties, the one place colours are written: Ionic's own
-// variables, and `--lumora-*` roles that the app's CSS and components read (a role names what
-// a colour is for, so a setting such as higher contrast changes a role, never a rule). The
-// named text styles' variables ride along (styles.ts). The system's light/dark setting never
+// The two app themes: Ionic's variables, derived here from the palette, and the `dark` class
+// under which tokens.css switches the app's own colour roles. Palette, roles and the named
+// styles' sizes are written only here and in tokens.css. The system's light/dark setting never
 // takes part: only applyTheme switches the palette.
-import { textStyleVariables } from './styles';
+import './tokens.css';
 
 export const kAccent = '#F27A52';
 export const kSecondaryAccent = '#00C990';
@@ -24,8 +23,6 @@ export const kGrey = '#9E9E9E';
 export const kInputFillLight = '#EEEEEE';
 export const kInputFillDark = '#303030';
 export const kError = '#F44336';
-export const kLiked = '#F25275';
-export const kBlack = '#000000';
 
 export type Brightness = 'light' | 'dark';
 export type ThemeVariables = Readonly<Record<`--${string}`, string>>;
@@ -91,11 +88,44 @@ interface Palette {
   inputBorder: string;
   inputFocusBorder: string;
   notice: string;
-  /** The roles whose colour differs between the themes. */
-  roles: Readonly<Record<ThemedRole, string>>;
 }
 
-type ThemedRole =
+/** The colour roles of tokens.css. */
+export type ColourRole =
+  | 'text'
+  | 'surface'
+  | 'accent-text'
+  | 'secondary-accent-text'
+  | 'on-accent'
+  | 'on-secondary-accent'
+  | 'secondary-text'
+  | 'age-text'
+  | 'empty-icon'
+  | 'empty-text'
+  | 'loading-text'
+  | 'accent-press'
+  | 'audio-badge'
+  | 'slider-rest'
+  | 'search-fill'
+  | 'liked'
+  | 'divider'
+  | 'placeholder-fill'
+  | 'avatar-fill'
+  | 'video-backdrop'
+  | 'play-button'
+  | 'play-icon'
+  | 'quick-text-fill'
+  | 'quick-text-colour'
+  | 'burst-bookmark-from'
+  | 'burst-bookmark-to'
+  | 'burst-bubble-1'
+  | 'burst-bubble-2'
+  | 'burst-bubble-3'
+  | 'google-blue'
+  | 'google-green'
+  | 'google-yellow'
+  | 'google-red'
+  | 'google-mark'
   | 'title-text'
   | 'icon'
   | 'muted-text'
@@ -110,59 +140,8 @@ type ThemedRole =
   | 'channel-fill'
   | 'own-comment';
 
-// Roles with one colour in both themes.
-const fixedRoles = {
-  'accent-text': kAccent,
-  'secondary-accent': kSecondaryAccent,
-  'secondary-accent-text': kSecondaryAccent,
-  'on-accent': kWhite,
-  'on-secondary-accent': kWhite,
-  'secondary-text': kSecondaryText,
-  'age-text': kCommentAge,
-  'empty-icon': kEmptyStateIcon,
-  'empty-text': kEmptyStateText,
-  'loading-text': kGrey,
-  // The pressed state of a row that opens something.
-  'accent-press': 'rgba(242, 122, 82, 0.08)',
-  'audio-badge': 'rgba(66, 66, 66, 0.8)',
-  'slider-rest': 'rgba(255, 255, 255, 0.7)',
-  'search-fill': 'rgba(127, 127, 127, 0.12)',
-  liked: kLiked,
-  'page-dot': kGrey,
-  divider: kDivider,
-  'placeholder-fill': kInputFillLight,
-  'avatar-fill': '#F5F5F5',
-  'video-backdrop': kBlack,
-  'play-button': kWhite,
-  'play-icon': kMainText,
-  'quick-text-fill': kMainText,
-  'quick-text-colour': kWhite,
-  'burst-like': kError,
-  'burst-share': kAccent,
-  'burst-bookmark-from': kInputFillLight,
-  'burst-bookmark-to': '#BDBDBD',
-  'burst-bubble-1': '#FFC107',
-  'burst-bubble-2': '#FF9800',
-  'burst-bubble-3': '#FF5722',
-  'burst-bubble-4': kError,
-  // The sign-in button keeps Google's own colours.
-  'google-blue': '#4285F4',
-  'google-green': '#34A853',
-  'google-yellow': '#FBBC05',
-  'google-red': '#EA4335',
-  'google-mark': kWhite,
-} as const;
-
-export type ColourRole = ThemedRole | keyof typeof fixedRoles | 'text' | 'surface';
-
 /** A role as a CSS value, for components that colour inline. */
 export const role = (name: ColourRole): string => `var(--lumora-${name})`;
-
-function roleVariables(roles: Readonly<Record<string, string>>): Record<`--${string}`, string> {
-  const out: Record<`--${string}`, string> = {};
-  for (const [name, value] of Object.entries(roles)) out[`--lumora-${name}`] = value;
-  return out;
-}
 
 function buildTheme(p: Palette): AppTheme {
   const variables: Record<`--${string}`, string> = {
@@ -208,8 +187,6 @@ function buildTheme(p: Palette): AppTheme {
     '--lumora-notice-color': p.text,
     '--lumora-text': p.text,
     '--lumora-surface': p.background,
-    ...roleVariables({ ...fixedRoles, ...p.roles }),
-    ...textStyleVariables,
   };
   return Object.freeze({ brightness: p.brightness, variables: Object.freeze(variables) });
 }
@@ -223,21 +200,6 @@ export const lightTheme: AppTheme = buildTheme({
   inputBorder: kInputFillLight,
   inputFocusBorder: kAccent,
   notice: kAccentTint,
-  roles: {
-    'title-text': kPageTitle,
-    icon: kPageTitle,
-    'muted-text': '#616161',
-    'select-text': kBlack,
-    'email-text': kMainText,
-    'hint-text': kGrey,
-    hairline: kDivider,
-    'nav-line': kDivider,
-    'raised-surface': kWhite,
-    panel: kLightPanel,
-    'picture-fill': kInputFillLight,
-    'channel-fill': '#F3F3F3',
-    'own-comment': kAccentTint,
-  },
 });
 
 export const darkTheme: AppTheme = buildTheme({
@@ -249,22 +211,6 @@ export const darkTheme: AppTheme = buildTheme({
   inputBorder: kGrey,
   inputFocusBorder: kWhite,
   notice: kDarkPanel,
-  roles: {
-    // Lighter slates of the title's hue, so icons and titles stay readable on #121212.
-    'title-text': '#C5D0DD',
-    icon: '#A9B8CC',
-    'muted-text': '#BDBDBD',
-    'select-text': kWhite,
-    'email-text': 'rgba(255, 255, 255, 0.54)',
-    'hint-text': 'rgba(255, 255, 255, 0.38)',
-    hairline: '#2C2C2C',
-    'nav-line': kDarkPanel,
-    'raised-surface': kDarkPanel,
-    panel: kDarkPanel,
-    'picture-fill': kDarkPanel,
-    'channel-fill': kDarkPanel,
-    'own-comment': '#2E211C',
-  },
 });
 
 const applied = new WeakMap<HTMLElement, ThemeVariables>();

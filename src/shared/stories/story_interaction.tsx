@@ -29,8 +29,8 @@ import { logError } from '../log_error';
 const kLiked = role('liked');
 const kIdle = role('icon');
 
-const redBurst = [role('burst-like'), role('burst-like')] as const;
-const shareBurst = [role('burst-share'), role('burst-share')] as const;
+const redBurst = ['var(--ion-color-danger)', 'var(--ion-color-danger)'] as const;
+const shareBurst = ['var(--ion-color-primary)', 'var(--ion-color-primary)'] as const;
 const bookmarkBurst = [role('burst-bookmark-from'), role('burst-bookmark-to')] as const;
 
 /** The story and what its kind view hands over: the capture area and a slideshow's pages. */
