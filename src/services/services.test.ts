@@ -87,8 +87,7 @@ interface Operation {
   call: () => Promise<unknown>;
   method: 'GET' | 'POST';
   path: string;
-  /** Exactly, or a pattern where the body carries a fresh id. */
-  body: string | RegExp;
+  body: string;
   guarded: boolean;
 }
 
@@ -170,7 +169,7 @@ const operations = (): Operation[] => [
     call: () => postShare(storyId),
     method: 'POST',
     path: '/vexaconsumer/story/interact/share',
-    body: new RegExp(`^\\{"storyId":"${storyId}","medium":"","requestId":"[0-9a-f-]{32,36}"\\}$`),
+    body: `{"storyId":"${storyId}","medium":""}`,
     guarded: false,
   },
   {
@@ -213,8 +212,7 @@ describe('authenticated requests', () => {
         ['x-vexa-token', session().data.token.internalToken],
         ['app_id', session().data.token.appId],
       ]);
-      if (typeof fresh.body === 'string') expect(req.body).toBe(fresh.body);
-      else expect(req.body).toMatch(fresh.body);
+      expect(req.body).toBe(fresh.body);
     },
   );
 

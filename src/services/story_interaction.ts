@@ -6,20 +6,7 @@ export const sharePath = '/vexaconsumer/story/interact/share';
 
 export const likeBody = (storyId: string) => ({ storyId });
 export const bookmarkBody = (storyId: string) => ({ storyId });
-// The id travels with the recorded entry, so every retry of one share carries the same one and
-// the service counts it once even when an answer was lost after it stored the share.
-export const shareBody = (storyId: string, requestId: string = newRequestId()) => ({
-  storyId,
-  medium: '',
-  requestId,
-});
-
-export function newRequestId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  // randomUUID needs a secure context; an older WebView may lack it.
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+export const shareBody = (storyId: string) => ({ storyId, medium: '' });
 
 // The answers are not read: the local write has already happened and the next
 // context sync brings the backend's counters.
