@@ -152,6 +152,27 @@ describe('interactions', () => {
     ]);
   });
 
+  it('counts a share sent again under its request id once, per reader, and refuses a bad id', async () => {
+    const story = await seedStory(server.store.db, { createdTimestamp: Date.now() - 1000 });
+    const share = (who: typeof ada, requestId: unknown) =>
+      call(who, 'POST', '/vexaconsumer/story/interact/share', {
+        storyId: story,
+        medium: '',
+        requestId,
+      });
+    for (let i = 0; i < 2; i++) {
+      expect((await share(ada, 'share-0001-aaaa')).status).toBe(200);
+      expect((await share(ben, 'share-0001-aaaa')).status).toBe(200);
+    }
+    expect((await share(ada, 'share-0002-bbbb')).status).toBe(200);
+    for (const bad of ['short', 'has space in it', 'x'.repeat(101), 42, ['share-0003-cccc']]) {
+      const refused = await share(ada, bad);
+      expect(refused.status, JSON.stringify(bad)).toBe(400);
+    }
+    const { json } = await call(ada, 'POST', '/vexaconsumer/story/summary/contextual', [story]);
+    expect(json.data).toMatchObject([{ storyID: story, shareCount: 3 }]);
+  });
+
   it('gives each reader only their own flags', async () => {
     const story = await seedStory(server.store.db, {});
     await call(ada, 'POST', '/vexaconsumer/story/interact/like', { storyId: story });

@@ -7,6 +7,7 @@ import { countsAndLimits } from './migrations/0002_counts_and_limits';
 import { studio } from './migrations/0003_studio';
 import { readerSafety } from './migrations/0004_reader_safety';
 import { feedVersion } from './migrations/0005_feed_version';
+import { shareRequests } from './migrations/0006_share_requests';
 
 export interface Migration {
   // Kysely<never>: a migration sees the schema as it was then, not today's types.
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '0003_studio': studio,
   '0004_reader_safety': readerSafety,
   '0005_feed_version': feedVersion,
+  '0006_share_requests': shareRequests,
 };
 
 export async function run(db: Kysely<never>, statements: string[]): Promise<void> {

@@ -99,6 +99,7 @@ export interface SharesTable {
   user_id: string;
   medium: string;
   created_ts: number;
+  request_id: string | null;
 }
 
 export interface CommentsTable {

@@ -9,6 +9,7 @@ import {
   requireJson,
   requireObject,
   requireString,
+  type JsonObject,
   withBase,
 } from '../http_util';
 import { prepared } from '../database/prepared';
@@ -26,6 +27,18 @@ const MAX_CONTEXT_IDS = 1000;
 const MAX_MESSAGE = 4000;
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,100}$/;
+
+/** The id an app gives one action so that sending it again is harmless; absent from older apps. */
+function optionalRequestId(body: JsonObject): string | null {
+  const value = body.requestId;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !REQUEST_ID.test(value)) {
+    throw badRequest('"requestId" must be 8 to 100 letters, digits, "-" or "_"');
+  }
+  return value;
+}
 
 function sessionOf(req: FastifyRequest): Session {
   if (!req.session) throw new HttpError(401, 'Not signed in');
@@ -301,15 +314,24 @@ export function consumerRoutes(ctx: ServerContext): FastifyPluginAsync {
       const body = requireObject(req.body);
       const storyId = requireString(body, 'storyId');
       const medium = requireString(body, 'medium', { allowEmpty: true, max: 100 });
+      const requestId = optionalRequestId(body);
       await knownStory(session, storyId);
       const now = ctx.now();
       await action(session, now);
       await db.transaction().execute(async (trx) => {
-        await trx
+        // A share sent again under the request id it was stored with is answered, not counted.
+        const inserted = await trx
           .insertInto('shares')
-          .values({ story_id: storyId, user_id: session.userId, medium, created_ts: now })
-          .execute();
-        await touch(trx, now, storyId);
+          .values({
+            story_id: storyId,
+            user_id: session.userId,
+            medium,
+            created_ts: now,
+            request_id: requestId,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) await touch(trx, now, storyId);
       });
       return summaryAnswer(session, storyId);
     });
