@@ -40,29 +40,44 @@ const contentSecurityPolicyTag: Plugin = {
 // class; the wrapper that renders it registers the element.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
-// Ionic React declares its back button as a class with static getters, which the bundler keeps
-// (and with it the element's whole definition) though no screen of ours uses it. Wrapped in a
-// pure call, it goes when unused. The pinned version's text is checked: a change is loud.
-const pureBackButton = {
-  name: 'lumora-pure-ionic-back-button',
+// Ionic React declares some wrappers as classes with static getters, or through unmarked
+// calls, which the bundler keeps (and with them the elements' whole definitions) though no
+// screen of ours uses them: wrapped in pure calls, they go when unused. Its modal wrapper is
+// used, but only by pages past the first screen, so the modal element itself is defined by our
+// own wrapper (src/shared/ionic/ion_modal.ts) in their chunks. The pinned version's text is
+// checked: a change is loud.
+const unusedIonicClasses = ['IonBackButton', 'IonTabs', 'IonTabButton', 'IonTabBarUnwrapped'];
+const modalImport =
+  "import { defineCustomElement as defineCustomElement$1c } from '@ionic/core/components/ion-modal.js';";
+const ionicReactTrims = {
+  name: 'lumora-ionic-react-trims',
   transform(code: string, id: string) {
     if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-    const start = code.indexOf('class IonBackButton extends React.Component {');
-    const end = start < 0 ? -1 : code.indexOf('\n}\n', start);
-    if (end < 0) throw new Error('Ionic React no longer declares IonBackButton as expected');
-    return (
-      code.slice(0, start) +
-      'const IonBackButton = /*@__PURE__*/ (() => ' +
-      code.slice(start, end + 2) +
-      ')();' +
-      code.slice(end + 2)
-    );
+    const fail = (what: string) => {
+      throw new Error(`Ionic React no longer declares ${what} as expected`);
+    };
+    for (const name of unusedIonicClasses) {
+      const start = code.indexOf(`class ${name} extends React.`);
+      const end = start < 0 ? -1 : code.indexOf('\n}\n', start);
+      if (end < 0) fail(name);
+      code =
+        code.slice(0, start) +
+        `const ${name} = /*@__PURE__*/ (() => ` +
+        code.slice(start, end + 2) +
+        ')();' +
+        code.slice(end + 2);
+    }
+    const memo = 'const IonTabBarContainer = React.memo(';
+    if (!code.includes(memo)) fail('IonTabBarContainer');
+    code = code.replace(memo, 'const IonTabBarContainer = /*@__PURE__*/ React.memo(');
+    if (!code.includes(modalImport)) fail('the modal element import');
+    return code.replace(modalImport, 'const defineCustomElement$1c = () => undefined;');
   },
 };
 
 export default defineConfig(() => {
   return {
-    plugins: [react(), contentSecurityPolicyTag, pureBackButton],
+    plugins: [react(), contentSecurityPolicyTag, ionicReactTrims],
     define: {
       __APP_ENV__: JSON.stringify(values),
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -3,7 +3,7 @@ import { DarkModeProvider, getCurrentTheme } from './provider/theme';
 import { MixPanelAnalytics } from './provider/analytics';
 import { Services, service, type ServiceEntry } from './provider/services';
 import { ServicesContext, useWatchedService } from './provider/use_service';
-import { providerList } from './provider/provider_list';
+import { rootProviderList } from './provider/signed_in_side';
 import { env } from './config/env';
 import { applyTheme, darkTheme, lightTheme } from './config/themes';
 import { AppNavigator } from './routes/navigator';
@@ -32,7 +32,7 @@ export function MyApp({ services: entries }: MyAppProps) {
   const services = useMemo(
     () =>
       new Services([
-        ...(entries ?? providerList()),
+        ...(entries ?? rootProviderList()),
         service(MixPanelAnalytics, () => root.analytics),
         service(DarkModeProvider, () => root.darkMode, true),
       ]),

@@ -1,4 +1,5 @@
 import { AppConfigs, Channels, Feeds, Summarycontexts, type Column, type Table } from './tables';
+import { recordKind } from './record_kind';
 
 type Row = Record<string, unknown>;
 export type StoryData = Record<string, unknown>;
@@ -435,6 +436,10 @@ export class Channel extends RowRecord {
     return 'Channel';
   }
 
+  get [recordKind](): 'Channel' {
+    return 'Channel';
+  }
+
   static fromRow(row: Row, prefix = ''): Channel {
     const k = channelKeys(prefix);
     return new Channel({
@@ -572,4 +577,8 @@ export class StoryWithSummary {
     readonly feed?: Feed,
     readonly summary?: Summarycontext,
   ) {}
+
+  get [recordKind](): 'StoryWithSummary' {
+    return 'StoryWithSummary';
+  }
 }

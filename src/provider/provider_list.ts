@@ -1,4 +1,4 @@
-import { service, type ServiceEntry } from './services';
+import { service, type ServiceEntry, type Services } from './services';
 import { AppDatabase, FeedDao, SummaryDao, ChannelDao, AppConfigDao } from '../database/databases';
 import { openPlatformDriver } from '../database/open_driver';
 import { StoryProvider } from './story';
@@ -17,22 +17,28 @@ import { appOutbox } from './app_outbox';
  * opening it.
  */
 export function createProviderList(openDatabase: () => AppDatabase): ServiceEntry[] {
+  return [service(StorageNotice, () => new StorageNotice(), true), ...signedInList(openDatabase)];
+}
+
+/**
+ * What only a signed-in reader's pages use. The app's root installs these when that code first
+ * arrives (the first screen does without them); the storage notice is the root's own.
+ */
+export function signedInList(openDatabase: () => AppDatabase): ServiceEntry[] {
   let db: AppDatabase | undefined;
-  const notice = new StorageNotice();
-  const database = () => {
+  const database = (services: Services) => {
     if (!db) {
       db = openDatabase();
-      notice.follow(db.storageKind());
+      if (services.has(StorageNotice)) services.get(StorageNotice).follow(db.storageKind());
     }
     return db;
   };
   return [
-    service(StorageNotice, () => notice, true),
-    service(FeedDao, () => database().feedDao),
-    service(SummaryDao, () => database().summaryDao),
-    service(ChannelDao, () => database().channelDao),
-    service(AppConfigDao, () => database().appConfigDao),
-    service(AppDatabase, () => database()),
+    service(FeedDao, (s) => database(s).feedDao),
+    service(SummaryDao, (s) => database(s).summaryDao),
+    service(ChannelDao, (s) => database(s).channelDao),
+    service(AppConfigDao, (s) => database(s).appConfigDao),
+    service(AppDatabase, (s) => database(s)),
     service(Outbox, (services) => appOutbox(services), true),
     service(LastestFeedProvider, () => new LastestFeedProvider(), true),
     service(
@@ -51,5 +57,3 @@ export const openAppDatabase = (): AppDatabase => {
   exposeDatabase(db);
   return db;
 };
-
-export const providerList = (): ServiceEntry[] => createProviderList(openAppDatabase);

@@ -39,6 +39,12 @@ export class Services {
     return instance as T;
   }
 
+  /** Adds entries that came with later code; a type already installed keeps its own. */
+  install(entries: readonly ServiceEntry[]): void {
+    for (const entry of entries)
+      if (!this.entries.has(entry.type)) this.entries.set(entry.type, entry);
+  }
+
   /** Whether the service is installed at all (a test may install only some). */
   has(type: ServiceType<unknown>): boolean {
     return this.entries.has(type);

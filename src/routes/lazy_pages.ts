@@ -1,11 +1,24 @@
-import { createElement } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { lazyPage } from './lazy_page';
 import { registerRouteChunk } from './route_chunks';
 import { RouteNames } from './route_names';
 
 // The login page is the first screen and ships in the main chunk; every other page is a chunk
-// of its own. The tab shell is handed its tab pages from here, so it does not import this table.
-export const BottomNavBar = lazyPage(() =>
+// of its own, and the database with the services only signed-in pages use comes with the
+// first of them. The tab shell is handed its tab pages from here, so it does not import this
+// table.
+function signedInPage<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazyPage(() =>
+    Promise.all([load(), import('./signed_in_code')]).then(([Page, { useSignedInServices }]) => {
+      return function SignedInPage(props: P) {
+        useSignedInServices();
+        return createElement(Page, props);
+      };
+    }),
+  );
+}
+
+export const BottomNavBar = signedInPage(() =>
   import('../pages/bottom_nav/bottom_nav_bar').then(({ BottomNavBar: Shell }) => {
     const tabPages = [HomePage, BrowsePage, BookmarksPage, ProfilePage];
     return function BottomNavBar() {
@@ -13,30 +26,32 @@ export const BottomNavBar = lazyPage(() =>
     };
   }),
 );
-export const ProfilePage = lazyPage(() =>
+export const ProfilePage = signedInPage(() =>
   import('../pages/profile/profile_page').then((m) => m.ProfilePage),
 );
-export const FullStory = lazyPage(() =>
+export const FullStory = signedInPage(() =>
   import('../pages/full_story/full_story').then((m) => m.FullStory),
 );
-export const ChannelPost = lazyPage(() =>
+export const ChannelPost = signedInPage(() =>
   import('../pages/browse/channels/channel_post').then((m) => m.ChannelPost),
 );
-export const CommentsPage = lazyPage(() =>
+export const CommentsPage = signedInPage(() =>
   import('../pages/comments/comments_page').then((m) => m.CommentsPage),
 );
-export const TrendingPage = lazyPage(() =>
+export const TrendingPage = signedInPage(() =>
   import('../pages/browse/trending/trending_page').then((m) => m.TrendingPage),
 );
-export const RelatedStory = lazyPage(() =>
+export const RelatedStory = signedInPage(() =>
   import('../pages/related_story/related_story').then((m) => m.RelatedStory),
 );
 
-export const HomePage = lazyPage(() => import('../pages/home/home_page').then((m) => m.HomePage));
-export const BrowsePage = lazyPage(() =>
+export const HomePage = signedInPage(() =>
+  import('../pages/home/home_page').then((m) => m.HomePage),
+);
+export const BrowsePage = signedInPage(() =>
   import('../pages/browse/browse_page').then((m) => m.BrowsePage),
 );
-export const BookmarksPage = lazyPage(() =>
+export const BookmarksPage = signedInPage(() =>
   import('../pages/bookmarks/bookmarks_page').then((m) => m.BookmarksPage),
 );
 

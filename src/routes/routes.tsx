@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { Channel, StoryWithSummary } from '../database/records';
+import type { Channel, StoryWithSummary } from '../database/records';
+import { isRecordOf } from '../database/record_kind';
 import { LoginPage } from '../pages/login/login_page';
 import { LostPage, MissingArgumentPage } from '../pages/lost/lost_page';
 import {
@@ -14,12 +15,12 @@ import {
 import { RouteNames } from './route_names';
 
 function story(name: string, argument: unknown): StoryWithSummary {
-  if (argument instanceof StoryWithSummary) return argument;
+  if (isRecordOf('StoryWithSummary', argument)) return argument as StoryWithSummary;
   throw new TypeError(`${name} needs a StoryWithSummary as its argument`);
 }
 
 function channel(name: string, argument: unknown): Channel {
-  if (argument instanceof Channel) return argument;
+  if (isRecordOf('Channel', argument)) return argument as Channel;
   throw new TypeError(`${name} needs a Channel as its argument`);
 }
 

@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../../shared/ionic/ion_modal';
 import { useState } from 'react';
 import { commentLength } from '../../models/comment_text';
 import { reportReasons, type ReportReason } from '../../services/reader_safety';

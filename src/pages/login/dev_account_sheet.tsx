@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../../shared/ionic/ion_modal';
 import { IonAvatar, IonItem, IonLabel, IonList } from '../../shared/ionic/ion_list';
 import type { AccountChooserState } from './dev_account_chooser';
 import './dev_account_chooser.css';

@@ -1,4 +1,5 @@
-import { IonButton, IonModal, createAnimation, type Animation } from '@ionic/react';
+import { IonButton, createAnimation, type Animation } from '@ionic/react';
+import { IonModal } from '../../../shared/ionic/ion_modal';
 import { useEffect, useState } from 'react';
 import { unsentWarning } from '../unsent_actions';
 import { logError } from '../../../shared/log_error';
