@@ -3,7 +3,7 @@ import { enqueue } from '../database/outbox_dao';
 import { keepPending } from './pending_actions';
 import { setSecureStore } from '../platform/secure_store';
 import { memorySecureStore } from '../platform/testing/secure_store';
-import { bookmarkPath, likePath, sharePath } from '../services/story_interaction';
+import { bookmarkPath, likePath, shareBody, sharePath } from '../services/story_interaction';
 import { LastestFeedProvider } from './latest_feed';
 import { Outbox, backoffMs, outcomeOf, retryAfterMs } from './outbox';
 import { service } from './services';
@@ -72,7 +72,7 @@ describe('the outbox against the content service', () => {
     await f.db.transaction((tx) =>
       enqueue(tx, {
         endpoint,
-        body: { storyId: id, ...(endpoint === sharePath ? { medium: '' } : {}) },
+        body: endpoint === sharePath ? shareBody(id) : { storyId: id },
         readerId,
         storyId: id,
       }),
@@ -177,6 +177,30 @@ describe('the outbox against the content service', () => {
     f.standIn.clearShapes();
     await expect.poll(async () => (await waiting()).length, { timeout: 15_000 }).toBe(0);
     expect(interact(sharePath)).toHaveLength(3);
+    expect((await serviceContext()).shareCount).toBe(before + 1);
+  });
+
+  it('counts a share once when the service stored it but its answer was lost', async () => {
+    const before = (await serviceContext()).shareCount;
+    await record(sharePath);
+    const [entry] = await waiting();
+    // The first send arrives and is stored; the app sees only a dropped connection.
+    const session = JSON.parse((await f.standIn.signIn()) as string) as {
+      data: { token: { internalToken: string; appId: string } };
+    };
+    const first = await fetch(f.standIn.url + sharePath, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'x-vexa-token': session.data.token.internalToken,
+        app_id: session.data.token.appId,
+      },
+      body: JSON.stringify(entry!.body),
+    });
+    expect(first.status).toBe(200);
+    await outbox.flush();
+    expect(await waiting()).toEqual([]);
+    expect(interact(sharePath)).toHaveLength(2);
     expect((await serviceContext()).shareCount).toBe(before + 1);
   });
 

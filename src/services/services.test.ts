@@ -87,7 +87,8 @@ interface Operation {
   call: () => Promise<unknown>;
   method: 'GET' | 'POST';
   path: string;
-  body: string;
+  /** Exactly, or a pattern where the body carries a fresh id. */
+  body: string | RegExp;
   guarded: boolean;
 }
 
@@ -169,7 +170,7 @@ const operations = (): Operation[] => [
     call: () => postShare(storyId),
     method: 'POST',
     path: '/vexaconsumer/story/interact/share',
-    body: `{"storyId":"${storyId}","medium":""}`,
+    body: new RegExp(`^\\{"storyId":"${storyId}","medium":"","requestId":"[0-9a-f-]{32,36}"\\}$`),
     guarded: false,
   },
   {
@@ -212,7 +213,8 @@ describe('authenticated requests', () => {
         ['x-vexa-token', session().data.token.internalToken],
         ['app_id', session().data.token.appId],
       ]);
-      expect(req.body).toBe(fresh.body);
+      if (typeof fresh.body === 'string') expect(req.body).toBe(fresh.body);
+      else expect(req.body).toMatch(fresh.body);
     },
   );
 

@@ -6,7 +6,19 @@ export const sharePath = '/vexaconsumer/story/interact/share';
 
 export const likeBody = (storyId: string) => ({ storyId });
 export const bookmarkBody = (storyId: string) => ({ storyId });
-export const shareBody = (storyId: string) => ({ storyId, medium: '' });
+// The id travels with the recorded entry, so every retry of one share carries the same one and
+// the service counts it once even when an answer was lost after it stored the share.
+export const shareBody = (storyId: string, requestId: string = newRequestId()) => ({
+  storyId,
+  medium: '',
+  requestId,
+});
+
+/** 128 random bits as hex; getRandomValues, unlike randomUUID, needs no secure context. */
+export const newRequestId = (): string =>
+  Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
 
 // The answers are not read: the local write has already happened and the next
 // context sync brings the backend's counters.
