@@ -110,7 +110,11 @@ describe('reader actions made offline', () => {
     await restore();
     await expect.poll(() => waiting(page), { timeout: 20_000 }).toEqual([]);
     expect([like, bookmark, share].map((path) => posts(standIn, path).length)).toEqual([1, 1, 1]);
-    expect(posts(standIn, share)[0].body).toBe(JSON.stringify({ storyId, medium: '' }));
+    expect(JSON.parse(posts(standIn, share)[0].body)).toEqual({
+      storyId,
+      medium: '',
+      requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(
       (['likes', 'bookmarks', 'shares'] as const).map((t) => effects(standIn, t, storyId)),
     ).toEqual([1, 1, 1]);
