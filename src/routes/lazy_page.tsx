@@ -1,5 +1,13 @@
 import { lazy, type ComponentType, type ReactElement } from 'react';
 
+const failedPages = new Set<() => void>();
+
+/** Lets every page whose chunk failed to load try again on its next draw. */
+export function retryFailedPages(): void {
+  for (const retry of failedPages) retry();
+  failedPages.clear();
+}
+
 export interface LazyPage<P> {
   (props: P): ReactElement;
   /** Fetches the page's chunk ahead of its first use. */
@@ -9,7 +17,8 @@ export interface LazyPage<P> {
 
 /**
  * A page whose code is a chunk of its own. Once the chunk is in, the page renders directly,
- * without suspending, so a preloaded page opens in the same frame as the navigation.
+ * without suspending, so a preloaded page opens in the same frame as the navigation. A load that
+ * failed is tried again the next time the page draws.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | undefined;
@@ -22,7 +31,18 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         throw error;
       },
     ));
-  const Suspending = lazy(async () => ({ default: await fetch() }));
+  // React.lazy keeps a failed load for good; a page whose chunk could not be fetched (offline
+  // before the preload was done) is given a new one when the reader asks again.
+  const suspending = () =>
+    lazy(async () => {
+      try {
+        return { default: await fetch() };
+      } catch (error) {
+        failedPages.add(() => (Suspending = suspending()));
+        throw error;
+      }
+    });
+  let Suspending = suspending();
   const Page = (props: P) => {
     const Loaded = loaded;
     return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;

@@ -2,10 +2,12 @@ import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { ErrorBoundary } from '../shared/widgets/error_boundary';
 import { ErrorUI } from '../shared/widgets/error_ui';
+import { retryFailedPages } from './lazy_page';
 
 /**
  * A page that fails to draw shows the error view in its place, and "Refresh" draws it again;
- * the pages below it in the stack, and the way back to them, stay.
+ * the pages below it in the stack, and the way back to them, stay. A page whose code could not
+ * be fetched fetches it again.
  */
 export function PageBoundary({
   name,
@@ -23,8 +25,12 @@ export function PageBoundary({
     <ErrorBoundary
       name={`page ${name}`}
       resetKey={resetKey}
-      fallback={(retry) =>
-        whole ? (
+      fallback={(redraw) => {
+        const retry = () => {
+          retryFailedPages();
+          redraw();
+        };
+        return whole ? (
           <IonPage>
             <IonContent>
               <ErrorUI onRefresh={retry} />
@@ -32,8 +38,8 @@ export function PageBoundary({
           </IonPage>
         ) : (
           <ErrorUI onRefresh={retry} />
-        )
-      }
+        );
+      }}
     >
       {children}
     </ErrorBoundary>

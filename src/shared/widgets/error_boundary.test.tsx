@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoryWithSummary } from '../../database/records';
 import { aFeed } from '../../database/testing/builders';
 import { StoryCardBoundary, storyNotShown } from '../stories/story_card_boundary';
 import { PageBoundary } from '../../routes/page_boundary';
+import { lazyPage } from '../../routes/lazy_page';
 import { errorText } from './error_ui';
 
 vi.mock('@ionic/react', async () => {
@@ -70,5 +72,25 @@ describe('a part that fails to draw', () => {
     faulty.delete('page');
     fireEvent.click(screen.getByText('Refresh'));
     expect(screen.getByText('card page')).toBeTruthy();
+  });
+
+  it('a page whose chunk could not be fetched loads it again on Refresh', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let attempts = 0;
+    const Page = lazyPage(async () => {
+      if (++attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return () => <p>profile</p>;
+    });
+    render(
+      <PageBoundary name="profile" whole={false}>
+        <Suspense fallback={<p>loading</p>}>
+          <Page />
+        </Suspense>
+      </PageBoundary>,
+    );
+    await screen.findByText(errorText);
+    fireEvent.click(screen.getByText('Refresh'));
+    await screen.findByText('profile');
+    expect(attempts).toBe(2);
   });
 });
