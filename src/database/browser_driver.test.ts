@@ -1,14 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openBrowserDriver } from './browser_driver';
+import { startBrowserDatabase } from './worker_channel';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 /** A worker whose opens fail until told otherwise; statements answer one row. */
 class FakeWorker {
+  static made = 0;
   static opensToFail = 0;
   static seen: string[] = [];
   static storage: 'persistent' | 'memory' | undefined;
   onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
+
+  constructor() {
+    FakeWorker.made++;
+  }
 
   postMessage(request: WorkerRequest): void {
     FakeWorker.seen.push(request.op);
@@ -34,6 +40,7 @@ const original = globals.Worker;
 afterEach(() => {
   globals.Worker = original;
   FakeWorker.seen = [];
+  FakeWorker.made = 0;
   FakeWorker.storage = undefined;
 });
 
@@ -59,5 +66,29 @@ describe('browser driver', () => {
     await driver.execute('SELECT 1 AS n');
     expect(await driver.storageKind!()).toBe('memory');
     await driver.close();
+  });
+
+  it('takes over the worker started ahead for its file, whose open then counts once', async () => {
+    globals.Worker = FakeWorker;
+    FakeWorker.opensToFail = 1;
+    startBrowserDatabase('ahead.sqlite');
+    expect(FakeWorker.made).toBe(1);
+    await new Promise((settled) => setTimeout(settled, 0));
+    expect(FakeWorker.seen).toEqual(['open']);
+
+    const other = openBrowserDriver('other.sqlite');
+    expect(FakeWorker.made).toBe(2);
+    await other.close();
+
+    const driver = openBrowserDriver('ahead.sqlite');
+    expect(FakeWorker.made).toBe(2);
+    // The open started ahead failed: its statement says so, the next opens again.
+    await expect(driver.execute('SELECT 1 AS n')).rejects.toThrow('access handles are taken');
+    expect((await driver.execute('SELECT 1 AS n')).rows).toEqual([{ n: 1 }]);
+    expect(FakeWorker.seen).toEqual(['open', 'open', 'close', 'open', 'execute']);
+    // Handed out once: a second driver of that file has a worker of its own.
+    await driver.close();
+    openBrowserDriver('ahead.sqlite');
+    expect(FakeWorker.made).toBe(3);
   });
 });

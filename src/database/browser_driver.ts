@@ -6,20 +6,10 @@ import {
   type SqlResult,
   type StorageKind,
 } from './sql_driver';
-import type { WireResult, WorkerError, WorkerReply, WorkerRequest } from './worker_protocol';
+import type { WireResult, WorkerError } from './worker_protocol';
 import { compileSqliteWasm } from './sqlite_wasm';
 import { markStart } from '../shared/start_marks';
-
-/** An error carried back from the worker, with SQLite's message and result code. */
-export class SqliteError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string | number,
-  ) {
-    super(message);
-    this.name = 'SqliteError';
-  }
-}
+import { SqliteError, openWorkerChannel, takeStartedDatabase } from './worker_channel';
 
 const toError = (e: WorkerError) => new SqliteError(e.message, e.code);
 
@@ -28,46 +18,17 @@ const toResult = (wire: WireResult): SqlResult => ({
   changes: wire.changes,
 });
 
-type Body =
-  | { op: 'open'; file: string; wasm?: WebAssembly.Module }
-  | { op: 'execute'; sql: string; args: unknown[] }
-  | { op: 'batch'; statements: BatchStatement[] }
-  | { op: 'atomic'; statements: BatchStatement[] }
-  | { op: 'close' };
-
 /**
  * The browser build's driver: SQLite in a dedicated worker over the opfs-sahpool VFS, or in
- * the worker's memory where the browser lacks what that VFS needs. The file opens at once; a
- * group of statements costs one message each way.
+ * the worker's memory where the browser lacks what that VFS needs. The file opens at once (or
+ * was opened ahead, see `startBrowserDatabase`); a group of statements costs one message each
+ * way.
  */
 export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
-  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
-  const pending = new Map<
-    number,
-    { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void }
-  >();
-  let nextId = 1;
-  let broken: Error | null = null;
-
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-    const waiter = pending.get(event.data.id);
-    pending.delete(event.data.id);
-    waiter?.resolve(event.data);
-  };
-  worker.onerror = (event) => {
-    broken = new Error(`The database worker failed: ${event.message || 'could not start'}`);
-    for (const waiter of pending.values()) waiter.reject(broken);
-    pending.clear();
-  };
-
-  const send = (body: Body): Promise<WorkerReply> => {
-    if (broken) return Promise.reject(broken);
-    const id = nextId++;
-    return new Promise<WorkerReply>((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      worker.postMessage({ id, ...body } as WorkerRequest);
-    }).then((reply) => (reply.ok ? reply : Promise.reject(toError(reply.error))));
-  };
+  const started = takeStartedDatabase(file);
+  const channel = started?.channel ?? openWorkerChannel();
+  const send = channel.send;
+  let ahead = started?.opening;
 
   let storedIn: (kind: StorageKind) => void = () => undefined;
   const storage = new Promise<StorageKind>((resolve) => (storedIn = resolve));
@@ -75,18 +36,19 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
   // A failed open fails the statements waiting for it; the next statement asks again.
   let opened: Promise<unknown> | null = null;
   const open = (): Promise<unknown> =>
-    (opened ??= compileSqliteWasm()
-      .then((wasm) => send({ op: 'open', file, wasm }))
-      .then(
-        (reply) => {
-          markStart('db-open');
-          storedIn((reply as { storage?: StorageKind }).storage ?? 'persistent');
-        },
-        (error: unknown) => {
-          opened = null;
-          throw error;
-        },
-      ));
+    (opened ??= (
+      ahead ?? compileSqliteWasm().then((wasm) => send({ op: 'open', file, wasm }))
+    ).then(
+      (reply) => {
+        markStart('db-open');
+        storedIn((reply as { storage?: StorageKind }).storage ?? 'persistent');
+      },
+      (error: unknown) => {
+        ahead = undefined;
+        opened = null;
+        throw error;
+      },
+    ));
   open().catch(() => undefined);
 
   return {
@@ -115,7 +77,7 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
         if (opened) await opened;
         await send({ op: 'close' });
       } finally {
-        worker.terminate();
+        channel.terminate();
       }
     },
   };

@@ -42,6 +42,9 @@ export interface ChangeListener {
 
 export type DirectRun = (sql: string, args?: unknown[]) => Promise<SqlResult>;
 
+/** Runs statements without arguments as one transaction in one call to the driver. */
+export type DirectAtomic = (statements: readonly string[]) => Promise<SqlResult[]>;
+
 /**
  * The one serialised connection. Statements run one at a time in the order issued; those
  * queued while the previous group was running (or within one turn of the event loop) form the
@@ -59,7 +62,7 @@ export class Connection implements Runner {
 
   constructor(
     private readonly driver: SqlDriver,
-    private readonly openSteps: (run: DirectRun) => Promise<void>,
+    private readonly openSteps: (run: DirectRun, atomic: DirectAtomic) => Promise<void>,
     private readonly logStatements: boolean,
   ) {}
 
@@ -218,6 +221,9 @@ export class Connection implements Runner {
     return this.driver.execute(sql, args);
   };
 
+  private readonly directAtomic: DirectAtomic = (statements) =>
+    this.runBatch(statements.map((sql) => ({ sql, args: [] })));
+
   private log(sql: string, args: unknown[]): void {
     if (this.logStatements) console.log(`Sent ${sql} with args ${showArgs(args)}`);
   }
@@ -227,7 +233,7 @@ export class Connection implements Runner {
       while (this.queue.length > 0) {
         if (!this.opened) {
           try {
-            await this.openSteps(this.direct);
+            await this.openSteps(this.direct, this.directAtomic);
             this.opened = true;
           } catch (error) {
             // Everything waiting for this open fails with it; the next statement tries again.

@@ -1,6 +1,12 @@
 import { AppConfigDao, insertConfigs } from './app_config_dao';
 import { ChannelDao, insertChannel } from './channel_dao';
-import { Connection, type BatchWrite, type DirectRun, type Runner } from './connection';
+import {
+  Connection,
+  type BatchWrite,
+  type DirectAtomic,
+  type DirectRun,
+  type Runner,
+} from './connection';
 import { FeedDao, insertFeeds } from './feed_dao';
 import {
   appConfigsTable,
@@ -60,11 +66,7 @@ export const migration = {
   },
 
   /** Derived, so made on every open of a file of this schema: one that lacks them gets them. */
-  async indexes(run: DirectRun): Promise<void> {
-    for (const index of storyListIndexes) await run(index);
-    for (const statement of outboxStatements) await run(statement);
-    for (const statement of readerSafetyStatements) await run(statement);
-  },
+  derived: [...storyListIndexes, ...outboxStatements, ...readerSafetyStatements] as const,
 };
 
 /**
@@ -74,6 +76,7 @@ export const migration = {
  */
 async function openDatabase(
   run: DirectRun,
+  atomic: DirectAtomic,
   allowFts5: boolean,
 ): Promise<SearchPreparation | undefined> {
   const { rows } = await run('PRAGMA user_version');
@@ -92,8 +95,7 @@ async function openDatabase(
   }
   await migration.beforeOpen(run);
   if (stored > schemaVersion) return undefined;
-  await migration.indexes(run);
-  return prepareSearch(run, allowFts5);
+  return prepareSearch(run, atomic, allowFts5, migration.derived);
 }
 
 /**
@@ -135,6 +137,11 @@ export interface AppDatabaseOptions {
   logStatements?: boolean;
   /** Off: search matches plainly even where SQLite has FTS5, as where it lacks it. */
   fullTextSearch?: boolean;
+  /**
+   * Filling the search index with the stories that lack their rows waits for this (the app's
+   * first card, say); it starts right after the open otherwise.
+   */
+  backfillAfter?: () => Promise<void>;
 }
 
 export class AppDatabase {
@@ -152,12 +159,15 @@ export class AppDatabase {
     const allowFts5 = options.fullTextSearch ?? true;
     this.connection = new Connection(
       driver,
-      async (run) => {
-        const search = await openDatabase(run, allowFts5);
+      async (run, atomic) => {
+        const search = await openDatabase(run, atomic, allowFts5);
         this.searchMode = search?.mode;
-        if (search?.backfill) {
-          // After the open: the statements waiting on it run first.
-          this.searchBackfill = new Promise((done) => setTimeout(done, 0))
+        if (search) {
+          // After the open, and after what the app says must come first (its first screen):
+          // the statements waiting on the open run before it.
+          const backfillAfter = options.backfillAfter ?? (() => Promise.resolve());
+          this.searchBackfill = backfillAfter()
+            .then(() => new Promise((done) => setTimeout(done, 0)))
             .then(() => backfillSearch(this.connection, () => this.closed))
             .catch((error: unknown) => {
               if (!this.closed) console.error('Filling the search index failed', error);

@@ -3,8 +3,7 @@ import { openBrowserDriver } from './browser_driver';
 import { AppDatabase } from './databases';
 import { openDeviceDriver } from './device_driver';
 import type { SqlDriver } from './sql_driver';
-
-export const databaseFile = 'db.sqlite';
+import { databaseFile } from './start_database';
 
 /** Native SQLite on devices, SQLite in a worker over OPFS in the browser build. */
 export function openPlatformDriver(): SqlDriver {

@@ -164,3 +164,67 @@ it('strips HTML to its words', () => {
     'Tom & Jerry! A b x y',
   );
 });
+
+/** Counts the calls an open makes; with `noFts5`, fails as a SQLite built without FTS5 would. */
+function countingDriver(noFts5: boolean) {
+  const driver = openNodeDriver(file);
+  const calls: string[] = [];
+  const refuse = (sql: string) => {
+    if (noFts5 && /using fts5/i.test(sql)) throw new Error('no such module: fts5');
+  };
+  return {
+    calls,
+    driver: {
+      execute(sql: string, args?: unknown[]) {
+        calls.push(sql);
+        refuse(sql);
+        return driver.execute(sql, args);
+      },
+      executeAtomic(statements: { sql: string; args?: unknown[] }[]) {
+        calls.push(`atomic of ${statements.length}`);
+        statements.forEach((s) => refuse(s.sql));
+        return driver.executeAtomic!(statements);
+      },
+      close: () => driver.close(),
+    },
+  };
+}
+
+describe('opening', () => {
+  it('makes every derived table and the index state in one call on the usual open', async () => {
+    const first = openDb();
+    await first.feedDao.insertFeeds(story('s1', 1, 'Comet', ''));
+    await first.close();
+
+    const { driver, calls } = countingDriver(false);
+    const db = new AppDatabase(driver, { logStatements: false });
+    open.push(db);
+    await db.customStatement('SELECT 1');
+    // The version, foreign keys, the derived data with the probe, the index's triggers.
+    expect(calls.slice(0, 4)).toEqual([
+      'PRAGMA user_version',
+      'PRAGMA foreign_keys = ON',
+      expect.stringMatching(/^atomic of \d+$/),
+      'atomic of 3',
+    ]);
+    expect(calls[4]).toBe('SELECT 1');
+  });
+
+  it('where SQLite lacks FTS5, makes the tables one at a time and matches plainly', async () => {
+    const { driver } = countingDriver(true);
+    const db = new AppDatabase(driver, { logStatements: false });
+    open.push(db);
+    await db.feedDao.insertFeeds(story('s1', 1, 'Comet', ''));
+    await db.searchIndexed();
+    expect(ids(await next(db, 'comet'))).toEqual(['s1']);
+    const made = await db.customStatement(
+      "SELECT name FROM sqlite_master WHERE name IN ('outbox', 'story_search_docs', " +
+        "'feeds_newest_first', 'story_search') ORDER BY name",
+    );
+    expect(made.rows.map((row) => row.name)).toEqual([
+      'feeds_newest_first',
+      'outbox',
+      'story_search_docs',
+    ]);
+  });
+});

@@ -1,4 +1,4 @@
-import type { Connection, DirectRun, Runner } from './connection';
+import type { Connection, DirectAtomic, DirectRun, Runner } from './connection';
 import { joinedColumns, storiesFromRows } from './dao_support';
 import type { StoryWithSummary } from './records';
 import { shownStories } from './story_lists';
@@ -139,25 +139,54 @@ export function indexStory(
   );
 }
 
+const fts5Probe = [
+  'CREATE VIRTUAL TABLE IF NOT EXISTS temp.lumora_fts5_probe USING fts5(x)',
+  'DROP TABLE temp.lumora_fts5_probe',
+];
+
 async function hasFts5(run: DirectRun): Promise<boolean> {
   try {
-    await run('CREATE VIRTUAL TABLE IF NOT EXISTS temp.lumora_fts5_probe USING fts5(x)');
-    await run('DROP TABLE temp.lumora_fts5_probe');
+    for (const statement of fts5Probe) await run(statement);
     return true;
   } catch {
     return false;
   }
 }
 
+const stateStatement = `CREATE TABLE IF NOT EXISTS ${stateTable} (key VARCHAR PRIMARY KEY, value VARCHAR NOT NULL)`;
+const readStateStatement = `SELECT key, value FROM ${stateTable}`;
+
+const stateOf = (rows: Record<string, unknown>[]) =>
+  new Map(rows.map((row) => [String(row.key), String(row.value)]));
+
 async function readState(run: DirectRun): Promise<Map<string, string>> {
-  const { rows } = await run(`SELECT key, value FROM ${stateTable}`);
-  return new Map(rows.map((row) => [String(row.key), String(row.value)]));
+  return stateOf((await run(readStateStatement)).rows);
 }
 
 export interface SearchPreparation {
   mode: SearchMode;
-  /** Some stories have no search row yet: `backfillSearch` adds them after the open. */
-  backfill: boolean;
+}
+
+/**
+ * The usual open costs one trip to the database: the derived tables and indexes (the search
+ * index's and those `alongside`), the index's state and the FTS5 probe together. Should any of
+ * them fail (FTS5 missing, most likely), they run again one at a time, each failure its own.
+ */
+async function makeTables(
+  run: DirectRun,
+  atomic: DirectAtomic,
+  allowFts5: boolean,
+  alongside: readonly string[],
+): Promise<{ fts5: boolean; state: Map<string, string> }> {
+  const tables = [...alongside, stateStatement, docsStatement];
+  const probe = allowFts5 ? fts5Probe : [];
+  try {
+    const results = await atomic([...tables, readStateStatement, ...probe]);
+    return { fts5: allowFts5, state: stateOf(results[tables.length].rows) };
+  } catch {
+    for (const statement of tables) await run(statement);
+    return { fts5: allowFts5 && (await hasFts5(run)), state: await readState(run) };
+  }
 }
 
 /**
@@ -168,14 +197,13 @@ export interface SearchPreparation {
  */
 export async function prepareSearch(
   run: DirectRun,
+  atomic: DirectAtomic,
   allowFts5: boolean,
+  alongside: readonly string[] = [],
 ): Promise<SearchPreparation> {
-  const mode: SearchMode = allowFts5 && (await hasFts5(run)) ? 'fts5' : 'plain';
-  await run(
-    `CREATE TABLE IF NOT EXISTS ${stateTable} (key VARCHAR PRIMARY KEY, value VARCHAR NOT NULL)`,
-  );
-  await run(docsStatement);
-  const state = await readState(run);
+  const made = await makeTables(run, atomic, allowFts5, alongside);
+  const mode: SearchMode = made.fts5 ? 'fts5' : 'plain';
+  const { state } = made;
   if (state.get('version') !== indexVersion || state.get('mode') !== mode) {
     await run('BEGIN');
     try {
@@ -196,11 +224,8 @@ export async function prepareSearch(
       throw error;
     }
   }
-  if (mode === 'fts5') for (const statement of triggers) await run(statement);
-  const counts = await run(
-    `SELECT (SELECT count(*) FROM feeds) AS stories, (SELECT count(*) FROM ${searchDocsTable}) AS docs`,
-  );
-  return { mode, backfill: Number(counts.rows[0].stories) !== Number(counts.rows[0].docs) };
+  if (mode === 'fts5') await atomic(triggers);
+  return { mode };
 }
 
 // Small pages, each its own statement on the connection: the reader's own reads and writes take

@@ -10,6 +10,7 @@ import { exposeDatabase } from '../routes/dev_hooks';
 import { StorageNotice } from './storage_notice';
 import { Outbox } from './outbox';
 import { appOutbox } from './app_outbox';
+import { afterFirstCard, whenIdle } from '../shared/first_card';
 
 /**
  * The shared services of the app, in their order. The database behind the four DAOs is made on
@@ -52,8 +53,19 @@ export function signedInList(openDatabase: () => AppDatabase): ServiceEntry[] {
   ];
 }
 
+// A start with no card to draw (an empty feed, a page other than Home) still fills it soon.
+const searchBackfillWait = 5000;
+
 export const openAppDatabase = (): AppDatabase => {
-  const db = new AppDatabase(openPlatformDriver(), { logStatements: true });
+  const db = new AppDatabase(openPlatformDriver(), {
+    logStatements: true,
+    // The search index is filled once the first card is drawn, in idle time.
+    backfillAfter: () =>
+      Promise.race([
+        afterFirstCard(),
+        new Promise((done) => setTimeout(done, searchBackfillWait)),
+      ]).then(() => new Promise<void>((done) => whenIdle(done))),
+  });
   exposeDatabase(db);
   return db;
 };

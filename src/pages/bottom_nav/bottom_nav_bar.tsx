@@ -17,8 +17,7 @@ import type { Services } from '../../provider/services';
 import { fetchAppConfigs } from '../../services/app_configs';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { PageBoundary } from '../../routes/page_boundary';
-import { compileSqliteWasm } from '../../database/sqlite_wasm';
-import { platformName } from '../../platform/platform';
+import { startAppDatabase } from '../../database/start_database';
 import { afterFirstCard, whenIdle } from '../../shared/first_card';
 import { PageStorage, PageStorageArea } from './page_storage';
 import { shellTabs, tabName } from './tabs';
@@ -32,7 +31,7 @@ const outsideOutlet = { registerIonPage: () => undefined, isInOutlet: () => fals
 
 /** Starts the first fetches of a newly opened shell and sends what waits; none is waited for. */
 export function openShell(services: Services): void {
-  if (platformName() === 'web') void compileSqliteWasm();
+  startAppDatabase();
   startOutbox(services);
   void fetchAppConfigs(services).catch(logError());
   void services.get(LastestFeedProvider).fetchLatestFeed(services).catch(logError());

@@ -10,8 +10,7 @@ import { useServices, useWatchedService } from '../../provider/use_service';
 import { useAppNavigation } from '../../routes/navigation';
 import { RouteNames } from '../../routes/route_names';
 import { BottomNavBar } from '../../routes/lazy_pages';
-import { compileSqliteWasm } from '../../database/sqlite_wasm';
-import { platformName } from '../../platform/platform';
+import { startAppDatabase } from '../../database/start_database';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { DevAccountChooser, useAccountChooser } from './dev_account_chooser';
 import { GoogleSignInButton } from './google_sign_in_button';
@@ -36,8 +35,8 @@ export function LoginPage() {
   // The shell's chunk is fetched only once the reader is known to be going there.
   const [exit] = useState(() =>
     leaveOnce(() => {
-      // The shell's database starts compiling while its chunk comes in.
-      if (platformName() === 'web') void compileSqliteWasm();
+      // The shell's database starts opening while its code comes in.
+      startAppDatabase();
       void BottomNavBar.preload()
         .catch(() => undefined)
         .then(() => navigationRef.current.replace(RouteNames.bottomNav));
