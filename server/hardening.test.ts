@@ -216,6 +216,40 @@ describe('counts in the story row', () => {
   });
 });
 
+describe('sign-in limits', () => {
+  let server: StandIn;
+  beforeAll(async () => {
+    server = await startStandIn({ seed: false, limits: { loginsPerMinute: 3 } });
+  });
+  afterAll(() => server.close());
+
+  const sessionsOf = (email: string) =>
+    server.store.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select('s.id')
+      .where('u.email', '=', email)
+      .execute();
+
+  it('answers the 4th sign-in of a minute from one address 429 and makes no session for it', async () => {
+    for (let i = 0; i < 3; i++) await server.signIn('ada@example.com');
+    await expect(server.signIn('ada@example.com')).rejects.toThrow(/login: 429 .*sign-ins/);
+    expect(await sessionsOf('ada@example.com')).toHaveLength(3);
+  });
+
+  it('drops a reader’s sessions that ran out when a new one is made', async () => {
+    const start = Date.now();
+    server.context.now = () => start + 60_000;
+    await server.signIn('ben@example.com');
+    server.context.now = () => start + 60_000 + server.context.sessionTtlMs + 120_000;
+    const [kept] = await sessionsOf('ben@example.com');
+    await server.signIn('ben@example.com');
+    const left = await sessionsOf('ben@example.com');
+    expect(left).toHaveLength(1);
+    expect(left[0]!.id).not.toBe(kept!.id);
+  });
+});
+
 describe('analytics collector bounds', () => {
   let server: StandIn;
   beforeAll(async () => {

@@ -20,6 +20,8 @@ export interface Limits {
   trackRequestsPerMinute: number;
   /** Analytics events kept; beyond that the oldest are dropped. */
   trackRetainedEvents: number;
+  /** Sign-ins (app and studio) one client address may make a minute. */
+  loginsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -33,6 +35,7 @@ export const DEFAULT_LIMITS: Limits = {
   trackEventsPerRequest: 50,
   trackRequestsPerMinute: 600,
   trackRetainedEvents: 100_000,
+  loginsPerMinute: 30,
 };
 
 /** The environment variable of each limit (the README's settings table lists them). */
@@ -47,6 +50,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   trackEventsPerRequest: 'TRACK_EVENTS_PER_REQUEST',
   trackRequestsPerMinute: 'TRACK_REQUESTS_PER_MINUTE',
   trackRetainedEvents: 'TRACK_RETAINED_EVENTS',
+  loginsPerMinute: 'LOGINS_PER_MINUTE',
 };
 
 /** Limits from the environment; a value that is not a whole number >= 0 is refused. */

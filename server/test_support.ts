@@ -120,7 +120,12 @@ export type StandInOptions = {
 } & Pick<ServerOptions, 'databaseUrl' | 'limits' | 'mediaDir'>;
 
 // The app's tests post faster than any reader; the service's own tests of the limits set theirs.
-const TEST_LIMITS = { commentsPerMinute: 0, actionsPerMinute: 0, trackRequestsPerMinute: 0 };
+const TEST_LIMITS = {
+  commentsPerMinute: 0,
+  actionsPerMinute: 0,
+  trackRequestsPerMinute: 0,
+  loginsPerMinute: 0,
+};
 
 /** Where this test run keeps its stand-ins: 'postgres' when the run was started for it. */
 export function testDialect(): 'sqlite' | 'postgres' {

@@ -14,7 +14,11 @@ describe.skipIf(testDialect() !== 'postgres')('two instances on one database', (
   let two: ServiceProcess;
   beforeAll(async () => {
     database = await testDatabase();
-    const env = { DATABASE_URL: database.url as string, COMMENTS_PER_MINUTE: '2' };
+    const env = {
+      DATABASE_URL: database.url as string,
+      COMMENTS_PER_MINUTE: '2',
+      LOGINS_PER_MINUTE: '0',
+    };
     // The first seeds and migrates; the second finds the schema up to date.
     one = await spawnService(['--seed', '--dev-identity'], env);
     two = await spawnService(['--dev-identity'], env);

@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { HttpError, baseUrlOf, requireObject, requireString, withBase } from '../http_util';
 import { IdentityError, type VerifiedIdentity } from '../identity';
+import { limitRate } from '../rate_limit';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -18,6 +19,8 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
       const tokenId = requireString(body, 'tokenId', { max: 8192 });
       const appCode = requireString(body, 'appCode', { max: 100 });
       const platform = requireString(body, 'platform', { max: 40 });
+      // Each sign-in makes a session row and a token check: bounded per client address.
+      await limitRate(db, `login:${req.ip}`, ctx.limits.loginsPerMinute, ctx.now(), 'sign-ins');
 
       const appRow = await db
         .selectFrom('apps')
@@ -53,6 +56,12 @@ export function loginRoutes(ctx: ServerContext): FastifyPluginAsync {
           created_ts: now,
           expiry,
         })
+        .execute();
+      // The reader's sessions that ran out are of no use to anyone; they go as a new one comes.
+      await db
+        .deleteFrom('sessions')
+        .where('user_id', '=', user.id)
+        .where('expiry', '<', now)
         .execute();
 
       const base = baseUrlOf(req, ctx.publicUrl);

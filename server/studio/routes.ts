@@ -5,6 +5,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { HttpError, baseUrlOf, requireObject } from '../http_util';
 import { IdentityError } from '../identity';
+import { limitRate } from '../rate_limit';
 import {
   roleAllows,
   roles,
@@ -365,6 +366,7 @@ export function studioRoutes(ctx: ServerContext, options: StudioOptions = {}): F
 
     app.post('/studio/api/session', async (req, reply) => {
       checkSameOrigin(req, ownOrigin(s, req));
+      await limitRate(ctx.db, `login:${req.ip}`, ctx.limits.loginsPerMinute, ctx.now(), 'sign-ins');
       const idToken = requireObject(req.body).idToken;
       if (typeof idToken !== 'string' || idToken === '' || idToken.length > 8192)
         throw new HttpError(400, '"idToken" is required');
