@@ -1,11 +1,13 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { DarkModeProvider, getCurrentTheme } from './provider/theme';
+import { DarkModeProvider } from './provider/theme';
+import { ReadingSettings, loadReadingSettings } from './provider/reading_settings';
 import { MixPanelAnalytics } from './provider/analytics';
 import { Services, service, type ServiceEntry } from './provider/services';
 import { ServicesContext, useWatchedService } from './provider/use_service';
 import { rootProviderList } from './provider/signed_in_side';
 import { env } from './config/env';
 import { applyTheme, darkTheme, lightTheme } from './config/themes';
+import { readingTheme } from './config/reading_theme';
 import { AppNavigator } from './routes/navigator';
 import { installDevHooks } from './routes/dev_hooks';
 import { logError } from './shared/log_error';
@@ -21,12 +23,13 @@ export function MyApp({ services: entries }: MyAppProps) {
   const [root] = useState(() => {
     const darkMode = new DarkModeProvider();
     const analytics = new MixPanelAnalytics(env('MIXPANEL_TOKEN'));
-    return { darkMode, analytics };
+    const reading = new ReadingSettings(darkMode);
+    return { darkMode, analytics, reading };
   });
 
   useEffect(() => {
-    void getCurrentTheme(root.darkMode).catch(logError());
-  }, [root.darkMode]);
+    void loadReadingSettings(root.reading).catch(logError());
+  }, [root.reading]);
   useEffect(() => installDevHooks(root.darkMode), [root.darkMode]);
 
   const services = useMemo(
@@ -35,6 +38,7 @@ export function MyApp({ services: entries }: MyAppProps) {
         ...(entries ?? rootProviderList()),
         service(MixPanelAnalytics, () => root.analytics),
         service(DarkModeProvider, () => root.darkMode, true),
+        service(ReadingSettings, () => root.reading, true),
       ]),
     [entries, root],
   );
@@ -48,11 +52,15 @@ export function MyApp({ services: entries }: MyAppProps) {
 }
 
 function ThemedNavigator() {
-  const darkMode = useWatchedService(DarkModeProvider);
-  const dark = darkMode.darkTheme;
-  // Before the first paint: every colour of the app is a theme variable.
+  const reading = useWatchedService(ReadingSettings);
+  const dark = reading.darkMode.darkTheme;
+  const { textScale, higherContrast, reduceMotion } = reading;
+  // Before the first paint: every colour and text size of the app is a theme variable.
   useLayoutEffect(() => {
-    applyTheme(dark ? darkTheme : lightTheme);
-  }, [dark]);
+    applyTheme(readingTheme(dark ? darkTheme : lightTheme, { textScale, higherContrast }));
+  }, [dark, textScale, higherContrast]);
+  useLayoutEffect(() => {
+    document.documentElement.classList.toggle('reduce-motion', reduceMotion);
+  }, [reduceMotion]);
   return <AppNavigator />;
 }

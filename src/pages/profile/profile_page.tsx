@@ -20,6 +20,7 @@ import { useRestoredIonContentScroll } from '../bottom_nav/page_storage';
 import { appShareText, defaultAppConfig } from './profile_config';
 import { PoweredBy } from './widget/powered_by';
 import { AccountSection } from './widget/account_section';
+import { ReadingSection } from './widget/reading/reading_section';
 import { ProfileHeader } from './widget/profile_header';
 import { ShareFeedback } from './widget/share_feedback';
 import { ShareOptions } from './widget/share_options';
@@ -132,6 +133,7 @@ export function ProfilePage() {
             unsentNow={unsentNow}
           />
           <ShareOptions onShareApp={() => void shareApp().catch(logError())} onRateApp={rateApp} />
+          <ReadingSection />
           <ShareFeedback config={loaded.config} />
           {loaded.session.data?.user?.id && (
             <AccountSection
