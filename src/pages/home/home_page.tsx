@@ -26,6 +26,7 @@ import { storyKindOf } from '../../shared/stories/story_kinds';
 import { useHidingHeader } from './widgets/hiding_header';
 import { markFirstCard } from '../../shared/first_card';
 import { markStart } from '../../shared/start_marks';
+import { RefreshButton } from './widgets/refresh_button';
 import './home.css';
 
 /**
@@ -84,7 +85,11 @@ export function HomePage() {
     <IonPage className="home-page">
       <IonHeader className="home-header ion-no-border" ref={header.headerRef}>
         <IonToolbar>
-          <img className="home-logo" src={assetUrl(lumoraLogo(dark))} alt="Lumora" />
+          <h1 className="logo-heading">
+            <img className="home-logo" src={assetUrl(lumoraLogo(dark))} alt="Lumora" />
+            <span className="visually-hidden">Home</span>
+          </h1>
+          <RefreshButton onRefresh={() => sync.getNewData()} />
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="home-content">

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import './burst_button.css';
 
 export const burstMs = 1000;
@@ -19,6 +19,8 @@ export interface BurstButtonProps {
   pressed?: boolean;
   /** Changes whenever the bar is built with a new story; the button then starts unactivated. */
   resetKey?: unknown;
+  /** Read after the label by screen readers (a count: "3 likes"). */
+  description?: string;
 }
 
 /** A 30 px toggle button with a 22 px icon; turning on plays a one-second burst. */
@@ -31,7 +33,9 @@ export function BurstButton({
   disabled,
   pressed,
   resetKey,
+  description,
 }: BurstButtonProps) {
+  const descriptionId = useId();
   const [bursting, setBursting] = useState(0);
   const activated = useRef(false);
   const busy = useRef(false);
@@ -69,6 +73,7 @@ export function BurstButton({
       aria-label={label}
       aria-disabled={disabled || undefined}
       aria-pressed={pressed}
+      aria-describedby={description === undefined ? undefined : descriptionId}
       data-bursting={bursting > 0 || undefined}
       onClick={(event) => {
         event.stopPropagation();
@@ -82,6 +87,11 @@ export function BurstButton({
           {bubbles.map((i) => (
             <span key={i} className="burst__bubble" style={{ '--i': i } as CSSProperties} />
           ))}
+        </span>
+      )}
+      {description !== undefined && (
+        <span id={descriptionId} hidden>
+          {description}
         </span>
       )}
       <IonIcon

@@ -1,5 +1,7 @@
 import type { MouseEvent, ReactNode } from 'react';
 import type { StoryWithSummary } from '../../database/records';
+import { convertTimeToDate } from '../time_to_date';
+import { storyTitle } from './story_data';
 import { LikesComments } from './likes_comments';
 import { StoryBody } from './story_body';
 import { StoryTypes } from './story_types';
@@ -26,7 +28,20 @@ export interface StoryEntryProps {
   onTapCounters: () => void;
 }
 
-/** A story in a list: kind card, counters, body and divider. */
+/** What a screen reader says on reaching the card: channel, date and title. */
+export function storyEntryName(story: StoryWithSummary): string {
+  const feed = story.feed;
+  if (!feed) return '';
+  return [feed.channelName, convertTimeToDate(feed.createdTimestamp), storyTitle(story)]
+    .filter((part) => typeof part === 'string' && part.trim() !== '')
+    .join(', ');
+}
+
+/**
+ * A story in a list: kind card, counters, body and divider. For screen readers and keyboards
+ * the card is one stop, named by its header and title, that opens the story on Enter; its
+ * buttons follow it in order. The header is left out of the tree, as the name already says it.
+ */
 export function StoryEntry({
   story,
   screenName,
@@ -43,8 +58,13 @@ export function StoryEntry({
       className={className ? `story ${className}` : 'story'}
       data-story-id={feed.storyID}
       data-story-type={feed.storyType}
+      aria-label={storyEntryName(story)}
+      tabIndex={0}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && event.target === event.currentTarget) onTapCard();
+      }}
     >
-      {header}
+      {header && <div aria-hidden="true">{header}</div>}
       <div
         className="story__tap"
         onClick={(event) => {

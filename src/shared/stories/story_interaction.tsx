@@ -120,6 +120,8 @@ function useActionButtons(
   const bookmarked = summary?.isBookmarked ?? false;
   // A story without its context row has no flags to set; like and bookmark wait for the sync.
   const noContext = summary === undefined;
+  const likeCount = summary?.likeCount ?? 0;
+  const commentCount = summary?.commentCount ?? 0;
 
   return {
     like: (
@@ -130,6 +132,7 @@ function useActionButtons(
         circleColors={redBurst}
         disabled={noContext}
         pressed={liked}
+        description={`${likeCount} likes`}
         resetKey={story}
         onTap={() => {
           likeStory(story, context);
@@ -143,6 +146,7 @@ function useActionButtons(
         icon={chatbubbleOutline}
         iconColor={kIdle}
         circleColors={redBurst}
+        description={`${commentCount} comments`}
         resetKey={story}
         onTap={() => {
           commentOnStory(story, context);
