@@ -1,7 +1,8 @@
 import { IonApp, IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { PageBoundary } from './page_boundary';
+import { installPageFocus } from './page_focus';
 import { Route } from 'react-router-dom';
 import { LostPage } from '../pages/lost/lost_page';
 import { StorageNoticeBanner } from '../shared/widgets/storage_notice_banner';
@@ -11,6 +12,7 @@ import { Routes } from './routes';
 
 /** The navigator of the root: starts at "/", every page made by `Routes.generateRoute`. */
 export function AppNavigator() {
+  useEffect(() => installPageFocus(), []);
   return (
     <IonApp>
       <StorageNoticeBanner />

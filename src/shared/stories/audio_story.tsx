@@ -9,6 +9,15 @@ import { multimediaUrl, initialImageUrl } from './story_data';
 import { newScreenshotController, type StoryKindProps } from './story_kinds';
 import './audio_story.css';
 
+/** Seconds as the player shows time: "1:05", "1:02:05". */
+export function clock(seconds: number): string {
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = String(whole % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
 /**
  * Picture, playing animation, play/pause and position slider of an audio story. Every audio
  * view plays through the one shared player, so a track started in the feed goes on in the
@@ -55,6 +64,7 @@ export function AudioStory({ story, mode, playback, bar }: StoryKindProps) {
           className="audio-story__slider"
           type="range"
           aria-label="Position"
+          aria-valuetext={`${clock(shared.position)} of ${clock(shared.duration)}`}
           min={0}
           max={shared.duration}
           step="any"
