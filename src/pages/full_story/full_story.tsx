@@ -185,7 +185,12 @@ function StoryPage({
         }}
       />
 
-      {title !== undefined && <h1 className="full-story__title">{title}</h1>}
+      {title !== undefined ? (
+        <h1 className="full-story__title">{title}</h1>
+      ) : (
+        // A quick text says its title in the card; the page still names itself for readers.
+        <h1 className="visually-hidden">{storyTitle(story) ?? feed?.channelName ?? 'Story'}</h1>
+      )}
 
       <div
         className="full-story__description story-html"
