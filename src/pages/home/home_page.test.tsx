@@ -28,6 +28,7 @@ vi.mock('@ionic/react', async () => {
     IonToolbar: plain('div'),
     IonContent: plain('main'),
     IonButton: plain('button'),
+    IonIcon: plain('span'),
   };
 });
 vi.mock('../../shared/ionic/ion_refresher', () => {
