@@ -70,7 +70,7 @@ describe('text size', () => {
     await expect
       .poll(() => title.evaluate((e) => parseFloat(getComputedStyle(e).fontSize)))
       .toBeCloseTo(before * 2, 1);
-    await expect(section.getByText('200 %')).resolves;
+    await section.getByText('200 %').waitFor();
     await expect.poll(() => stored(page, 'TEXTSCALE')).toBe('2');
     await visit(page, 'reading-200');
   });

@@ -68,7 +68,7 @@ export async function walkEveryScreen(
   await page.locator('ion-modal.logout-dialog .logout-dialog-body').waitFor();
   await visit('logout-dialog');
   await page.keyboard.press('Escape');
-  await page.locator('ion-modal.logout-dialog').waitFor({ state: 'detached' });
+  await page.locator('ion-modal.logout-dialog').waitFor({ state: 'hidden' });
 }
 
 export interface LayoutFault {
@@ -105,11 +105,15 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       }
     };
     collect(document);
+    // The parent as drawn: into the slot a node is shown in, out of a shadow root to its host.
+    const up = (n: Node): Node | null =>
+      (n instanceof Element || n instanceof Text ? n.assignedSlot : null) ??
+      n.parentNode ??
+      (n as ShadowRoot).host ??
+      null;
     // Across shadow roots, so Ionic's inner native button counts as inside its host.
     const inside = (e: Node, o: Node) => {
-      for (let n: Node | null = e; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
-        if (n === o) return true;
-      }
+      for (let n: Node | null = e; n; n = up(n)) if (n === o) return true;
       return false;
     };
     // With a dialog open, only the dialog can be reached.
@@ -124,12 +128,56 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       const style = getComputedStyle(e);
       if (style.display === 'inline' || style.display === 'contents') continue;
       if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
+      // Text that cannot be scrolled to is cut off where its box clips, and spills over its
+      // neighbours where it does not (beyond a few pixels of glyph overhang).
+      const lost = (scroll: number, client: number, overflow: string) =>
+        overflow === 'visible' ? scroll > client + 4 : !scrolls(overflow) && scroll > client + 1;
       const scrolls = (v: string) => v === 'auto' || v === 'scroll';
-      const wide = e.scrollWidth > e.clientWidth + 1 && !scrolls(style.overflowX);
-      const tall = e.scrollHeight > e.clientHeight + 1 && !scrolls(style.overflowY);
-      if (wide || tall) faults.push({ kind: 'clipped', what: describe(e) });
+      const wide = lost(e.scrollWidth, e.clientWidth, style.overflowX);
+      const tall = lost(e.scrollHeight, e.clientHeight, style.overflowY);
+      // Or an ancestor that does not scroll cuts it off.
+      const r = e.getBoundingClientRect();
+      let cutBy: Element | undefined;
+      for (let n = up(e); n && !cutBy; n = up(n)) {
+        if (!(n instanceof Element)) continue;
+        const cs = getComputedStyle(n);
+        if (cs.webkitLineClamp !== 'none' || cs.textOverflow === 'ellipsis') break;
+        if (scrolls(cs.overflowX) || scrolls(cs.overflowY)) break;
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+        const a = n.getBoundingClientRect();
+        if (
+          r.left < a.left - 1 ||
+          r.right > a.right + 1 ||
+          r.top < a.top - 1 ||
+          r.bottom > a.bottom + 1
+        ) {
+          cutBy = n;
+        }
+      }
+      if (cutBy)
+        faults.push({ kind: 'clipped', what: `${describe(e)} cut off by ${describe(cutBy)}` });
+      if (wide || tall) {
+        const size = `${e.scrollWidth}x${e.scrollHeight} in ${e.clientWidth}x${e.clientHeight}`;
+        faults.push({ kind: 'clipped', what: `${describe(e)} ${size}` });
+      }
     }
 
+    // The part of a control that can be seen and tapped: its box within every ancestor that
+    // clips (a scrolled list ends at the bars around it).
+    const visibleRect = (e: Element) => {
+      let { left, top, right, bottom } = e.getBoundingClientRect();
+      for (let n = up(e); n; n = up(n)) {
+        if (!(n instanceof Element)) continue;
+        const style = getComputedStyle(n);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const r = n.getBoundingClientRect();
+        left = Math.max(left, r.left);
+        top = Math.max(top, r.top);
+        right = Math.min(right, r.right);
+        bottom = Math.min(bottom, r.bottom);
+      }
+      return { left, top, right, bottom };
+    };
     const tappable = all.filter(
       (e) =>
         e.matches(
@@ -142,8 +190,8 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
     const outer = tappable.filter((e) => !tappable.some((o) => o !== e && inside(e, o)));
     for (let i = 0; i < outer.length; i++) {
       for (let j = i + 1; j < outer.length; j++) {
-        const a = outer[i]!.getBoundingClientRect();
-        const b = outer[j]!.getBoundingClientRect();
+        const a = visibleRect(outer[i]!);
+        const b = visibleRect(outer[j]!);
         const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
         const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
         if (w > 1 && h > 1) {

@@ -352,7 +352,9 @@ export function CommentsPage({ story }: CommentsPageProps) {
     <IonPage className="comments-page">
       <IonHeader className="ion-no-border lumora-flat-header">
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1} className="comments-page__title">Comments</IonTitle>
+          <IonTitle role="heading" aria-level={1} className="comments-page__title">
+            Comments
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Close" className="lumora-close" onClick={() => navigation.pop()}>
               <IonIcon slot="icon-only" icon={close} aria-hidden="true" />

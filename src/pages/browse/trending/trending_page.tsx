@@ -21,7 +21,9 @@ export function TrendingPage() {
     <IonPage className="trending-page">
       <IonHeader className="ion-no-border trending-page__header">
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1} className="lumora-page-title">Trending Stories</IonTitle>
+          <IonTitle role="heading" aria-level={1} className="lumora-page-title">
+            Trending Stories
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Close" className="lumora-close" onClick={() => navigation.pop()}>
               <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
