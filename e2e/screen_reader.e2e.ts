@@ -55,9 +55,7 @@ describe('feed card for screen readers', () => {
     await expect.poll(() => card.ariaSnapshot()).toContain('button "Like" [pressed]');
     const description = await card
       .getByRole('button', { name: 'Like', exact: true })
-      .evaluate(
-        (b) => document.getElementById(b.getAttribute('aria-describedby') ?? '')?.textContent,
-      );
+      .getAttribute('aria-description');
     expect(description).toBe('1 likes');
   });
 });

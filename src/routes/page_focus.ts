@@ -1,10 +1,21 @@
 // Keyboard and screen-reader focus across page changes: a page that opens puts focus on its
 // heading, so reading starts at its top; a page shown again on going back gives focus back to
-// the control that had it when the page was left (the one that opened the page above).
+// the control that last had it there (the one that opened the page above).
 
 const pageHeading = 'h1, [role="heading"][aria-level="1"]';
+// ion-app carries the page class too; it is no page of its own.
+const anyPage = '.ion-page:not(ion-app)';
 
-const lastFocus = new WeakMap<Element, HTMLElement>();
+interface Remembered {
+  element: HTMLElement;
+  // A list may draw its entry anew while the page is covered: the same control of the same
+  // story is then found again by these.
+  storyId: string | null;
+  label: string | null;
+}
+
+// Kept as focus moves, not read when the page leaves: by then the control may have lost it.
+const lastFocus = new WeakMap<Element, Remembered>();
 
 function focusHeading(page: Element): void {
   const heading = page.querySelector<HTMLElement>(pageHeading);
@@ -13,32 +24,50 @@ function focusHeading(page: Element): void {
   heading.focus({ preventScroll: true });
 }
 
-function onLeave(event: Event): void {
-  const page = event.target;
-  const active = document.activeElement;
-  if (page instanceof Element && active instanceof HTMLElement && page.contains(active)) {
-    lastFocus.set(page, active);
+function onFocusIn(event: Event): void {
+  const element = event.target;
+  if (!(element instanceof HTMLElement)) return;
+  const remembered: Remembered = {
+    element,
+    storyId: element.closest('[data-story-id]')?.getAttribute('data-story-id') ?? null,
+    label: element.getAttribute('aria-label'),
+  };
+  // For the page and the pages around it (a tab page inside the shell).
+  for (
+    let page = element.closest(anyPage);
+    page;
+    page = page.parentElement?.closest(anyPage) ?? null
+  ) {
+    lastFocus.set(page, remembered);
   }
+}
+
+function findAgain(page: Element, { element, storyId, label }: Remembered): HTMLElement | null {
+  if (element.isConnected && page.contains(element)) return element;
+  if (storyId === null) return null;
+  const entry = page.querySelector(`[data-story-id="${CSS.escape(storyId)}"]`);
+  if (!entry || label === null) return entry instanceof HTMLElement ? entry : null;
+  return entry.querySelector<HTMLElement>(`[aria-label="${CSS.escape(label)}"]`);
 }
 
 function onEnter(event: Event): void {
   const page = event.target;
   if (!(page instanceof Element)) return;
-  // A page that already took focus itself (a field it opens with) keeps it.
-  if (page.contains(document.activeElement) && document.activeElement !== document.body) return;
-  const previous = lastFocus.get(page);
-  lastFocus.delete(page);
-  if (previous?.isConnected && page.contains(previous)) previous.focus({ preventScroll: true });
+  const remembered = lastFocus.get(page);
+  // The page took focus itself (a field it opens with): it keeps it.
+  if (remembered && remembered.element === document.activeElement) return;
+  const again = remembered && findAgain(page, remembered);
+  if (again) again.focus({ preventScroll: true });
   else focusHeading(page);
 }
 
 /** Installs the page focus rules on the document; returns the removal. */
 export function installPageFocus(doc: Document = document): () => void {
+  doc.addEventListener('focusin', onFocusIn, true);
   // The page events do not bubble; listening in the capture phase hears every page's.
-  doc.addEventListener('ionViewWillLeave', onLeave, true);
   doc.addEventListener('ionViewDidEnter', onEnter, true);
   return () => {
-    doc.removeEventListener('ionViewWillLeave', onLeave, true);
+    doc.removeEventListener('focusin', onFocusIn, true);
     doc.removeEventListener('ionViewDidEnter', onEnter, true);
   };
 }

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import './burst_button.css';
 
 export const burstMs = 1000;
@@ -35,7 +35,6 @@ export function BurstButton({
   resetKey,
   description,
 }: BurstButtonProps) {
-  const descriptionId = useId();
   const [bursting, setBursting] = useState(0);
   const activated = useRef(false);
   const busy = useRef(false);
@@ -73,7 +72,7 @@ export function BurstButton({
       aria-label={label}
       aria-disabled={disabled || undefined}
       aria-pressed={pressed}
-      aria-describedby={description === undefined ? undefined : descriptionId}
+      aria-description={description}
       data-bursting={bursting > 0 || undefined}
       onClick={(event) => {
         event.stopPropagation();
@@ -87,11 +86,6 @@ export function BurstButton({
           {bubbles.map((i) => (
             <span key={i} className="burst__bubble" style={{ '--i': i } as CSSProperties} />
           ))}
-        </span>
-      )}
-      {description !== undefined && (
-        <span id={descriptionId} hidden>
-          {description}
         </span>
       )}
       <IonIcon
