@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ReadingSettings, loadReadingSettings } from './reading_settings';
 import { DarkModeProvider } from './theme';
-import { memoryPreferences, setPreferencesStore } from '../platform/preferences';
+import { setPreferencesStore } from '../platform/preferences';
+import { memoryPreferences } from '../platform/testing/preferences';
 import { fakeSystemDisplay } from '../platform/testing/fake_system_display';
 
 async function started(

@@ -42,10 +42,10 @@ export function BookmarksPage() {
     <IonPage className="bookmarks-page">
       <IonHeader className="ion-no-border lumora-hairline-header">
         <IonToolbar>
-          <LogoTitle />
+          <LogoTitle page="Bookmarks" />
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent role="main" scrollY={false}>
         {reader === undefined || bookmarks.status === 'waiting' ? (
           <LoadingAnimation />
         ) : bookmarks.status === 'error' ? (

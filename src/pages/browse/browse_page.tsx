@@ -75,7 +75,7 @@ export function BrowsePage() {
     <IonPage className="browse-page">
       <IonHeader className="ion-no-border lumora-hairline-header">
         <IonToolbar>
-          <LogoTitle />
+          <LogoTitle page="Browse" />
         </IonToolbar>
         <IonToolbar>
           <IonSearchbar
@@ -88,7 +88,7 @@ export function BrowsePage() {
           />
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent role="main" scrollY={false}>
         {searching && (
           <Suspense fallback={<LoadingAnimation />}>
             <SearchResults query={shownQuery} />

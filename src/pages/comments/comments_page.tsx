@@ -362,7 +362,11 @@ export function CommentsPage({ story }: CommentsPageProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false} onClick={(e) => e.target !== field.current && hideKeyboard()}>
+      <IonContent
+        role="main"
+        scrollY={false}
+        onClick={(e) => e.target !== field.current && hideKeyboard()}
+      >
         <CommentsArea
           loaded={reader ? loaded : undefined}
           reader={reader?.user}

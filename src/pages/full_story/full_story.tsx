@@ -110,7 +110,13 @@ export function FullStoryContent({ story }: FullStoryProps) {
 
   return (
     <>
-      <IonContent ref={content} scrollEvents onIonScroll={onScroll} className="full-story">
+      <IonContent
+        role="main"
+        ref={content}
+        scrollEvents
+        onIonScroll={onScroll}
+        className="full-story"
+      >
         {body}
       </IonContent>
       <BottomBar

@@ -8,13 +8,11 @@ import {
 import { IonRefresher, IonRefresherContent } from '../../shared/ionic/ion_refresher';
 import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { assetUrl, lumoraLogo } from '../../config/assets';
 import { AppConfigDao, FeedDao } from '../../database/databases';
 import type { StoryWithSummary } from '../../database/records';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { RangeFeedProvider } from '../../provider/range_feed';
-import { DarkModeProvider } from '../../provider/theme';
-import { useService, useServices, useWatchedService } from '../../provider/use_service';
+import { useService, useServices } from '../../provider/use_service';
 import { ErrorUI, LoadingAnimation } from '../../shared/widgets/error_ui';
 import { useStoryWindow, windowStep } from '../../shared/use_story_window';
 import { usePageStorage, useVirtuosoRestore } from '../bottom_nav/page_storage';
@@ -23,6 +21,7 @@ import { HomeSync } from './home_sync';
 import { Stories } from './stories/stories';
 import { StoryCardBoundary } from '../../shared/stories/story_card_boundary';
 import { storyKindOf } from '../../shared/stories/story_kinds';
+import { LogoTitle } from '../../shared/widgets/logo_title';
 import { useHidingHeader } from './widgets/hiding_header';
 import { markFirstCard } from '../../shared/first_card';
 import { markStart } from '../../shared/start_marks';
@@ -37,7 +36,6 @@ import './home.css';
 export function HomePage() {
   const services = useServices();
   const feedDao = useService(FeedDao);
-  const dark = useWatchedService(DarkModeProvider).darkTheme;
   const [queryKey, setQueryKey] = useState(1);
   const [storedSize, storeSize] = usePageStorage<number>('home-window');
   const window = useStoryWindow(
@@ -85,14 +83,11 @@ export function HomePage() {
     <IonPage className="home-page">
       <IonHeader className="home-header ion-no-border" ref={header.headerRef}>
         <IonToolbar>
-          <h1 className="logo-heading">
-            <img className="home-logo" src={assetUrl(lumoraLogo(dark))} alt="Lumora" />
-            <span className="visually-hidden">Home</span>
-          </h1>
+          <LogoTitle page="Home" />
           <RefreshButton onRefresh={() => sync.getNewData()} />
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false} className="home-content">
+      <IonContent role="main" scrollY={false} className="home-content">
         {feed.status === 'error' ? (
           <ErrorUI onRefresh={() => setQueryKey((k) => k + 1)} />
         ) : (

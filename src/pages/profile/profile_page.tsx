@@ -1,6 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { assetUrl, lumoraLogo } from '../../config/assets';
 import { AppConfigDao } from '../../database/databases';
 import type { AppConfig } from '../../database/records';
 import type { LoginModel } from '../../models/login_model';
@@ -9,8 +8,7 @@ import { inAppReview } from '../../platform/in_app_review';
 import { shareSheet } from '../../platform/share';
 import { trackEvent, trackEventWithoutUserId, type AnalyticsEvent } from '../../provider/analytics';
 import type { Services } from '../../provider/services';
-import { DarkModeProvider } from '../../provider/theme';
-import { useServices, useWatchedService } from '../../provider/use_service';
+import { useServices } from '../../provider/use_service';
 import { RouteNames } from '../../routes/route_names';
 import { useAppNavigation } from '../../routes/navigation';
 import { clearSession, readSession } from '../../services/session';
@@ -18,6 +16,7 @@ import { launchURL } from '../../shared/launch_url';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { useRestoredIonContentScroll } from '../bottom_nav/page_storage';
 import { appShareText, defaultAppConfig } from './profile_config';
+import { LogoTitle } from '../../shared/widgets/logo_title';
 import { PoweredBy } from './widget/powered_by';
 import { AccountSection } from './widget/account_section';
 import { ReadingSection } from './widget/reading/reading_section';
@@ -68,7 +67,6 @@ async function getUserDetails(services: Services): Promise<Loaded | undefined> {
 export function ProfilePage() {
   const services = useServices();
   const navigation = useAppNavigation();
-  const dark = useWatchedService(DarkModeProvider).darkTheme;
   const [loaded, setLoaded] = useState<Loaded>();
   const contentRef = useRestoredIonContentScroll(screen);
 
@@ -116,16 +114,16 @@ export function ProfilePage() {
     <IonPage className="profile-page">
       <IonHeader className="profile-top-bar">
         <IonToolbar>
-          <img className="profile-top-bar-logo" src={assetUrl(lumoraLogo(dark))} alt="Lumora" />
+          <LogoTitle page="Profile" />
         </IonToolbar>
       </IonHeader>
       {!loaded ? (
-        <IonContent key="loading">
+        <IonContent role="main" key="loading">
           <LoadingAnimation />
         </IonContent>
       ) : (
         // Made once the sections are there, so a stored scroll offset has content to land on.
-        <IonContent key="loaded" ref={contentRef}>
+        <IonContent role="main" key="loaded" ref={contentRef}>
           <ProfileHeader
             user={loaded.session.data?.user ?? {}}
             tagline={loaded.config.profileTagline}

@@ -41,7 +41,7 @@ export function RelatedStory({ story }: RelatedStoryProps) {
       {related ? (
         <FullStoryContent story={related} />
       ) : (
-        <IonContent>
+        <IonContent role="main">
           <LoadingAnimation />
         </IonContent>
       )}

@@ -49,7 +49,7 @@ export function ChannelPost({ channel }: { channel: Channel }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent role="main" scrollY={false}>
         {stories.status === 'waiting' && <LoadingAnimation />}
         {stories.status === 'error' && (
           <p className="channel-post__failure">

@@ -31,7 +31,7 @@ export function TrendingPage() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent role="main">
         <div className="trending-body">
           <LottieAsset path={yogaAnimation} size={240} />
           <p className="trending-body__text">Coming Soon</p>
