@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { assetUrl, lumoraLogo } from '../../config/assets';
 import { kProfileEmailStyle } from '../../config/styles';
-import { kSecondaryText } from '../../config/themes';
+import { role } from '../../config/themes';
 import { packageInfo } from '../../platform/package_info';
 import { setDevAccountChooser } from '../../platform/google_sign_in';
 import { DarkModeProvider } from '../../provider/theme';
@@ -89,7 +89,7 @@ export function LoginPage() {
               className="login-page__version"
               style={{
                 ...kProfileEmailStyle,
-                color: kSecondaryText,
+                color: role('secondary-text'),
               }}
             >
               {'App Version ' + version}
