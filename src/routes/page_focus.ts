@@ -18,7 +18,10 @@ interface Remembered {
 const lastFocus = new WeakMap<Element, Remembered>();
 
 function focusHeading(page: Element): void {
-  const heading = page.querySelector<HTMLElement>(pageHeading);
+  // A tab kept alive out of sight holds a heading too; only the one shown is the page's.
+  const heading = [...page.querySelectorAll<HTMLElement>(pageHeading)].find(
+    (h) => !h.closest('[inert], [aria-hidden="true"]') && h.getClientRects().length > 0,
+  );
   if (!heading) return;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });
