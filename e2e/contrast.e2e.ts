@@ -1,9 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { lightTheme } from '../src/config/themes';
 import { openApp } from './support/harness';
 import { walkEveryScreen } from './screen_walk';
+
+// The accent as tokens.css writes it, a colour that misses AA on white.
+const designedAccent = '#f27a52';
 
 async function setDark(page: Page, dark: boolean) {
   await page.evaluate((value) => (window.lumoraDev!.darkTheme = value), dark);
@@ -47,7 +49,7 @@ describe('higher contrast', () => {
       page.evaluate(() =>
         getComputedStyle(document.documentElement).getPropertyValue('--lumora-accent-text').trim(),
       );
-    await expect.poll(accent).toBe(lightTheme.variables['--lumora-accent-text']);
+    await expect.poll(accent).toBe(designedAccent);
   });
 
   it('comes on when the device asks for more contrast', async () => {
@@ -61,6 +63,6 @@ describe('higher contrast', () => {
             .trim(),
         ),
       )
-      .not.toBe(lightTheme.variables['--lumora-accent-text']);
+      .not.toBe(designedAccent);
   });
 });

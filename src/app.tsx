@@ -57,6 +57,7 @@ function ThemedNavigator() {
   const { textScale, higherContrast, reduceMotion } = reading;
   // Before the first paint: every colour and text size of the app is a theme variable.
   useLayoutEffect(() => {
+    document.documentElement.classList.toggle('higher-contrast', higherContrast);
     applyTheme(readingTheme(dark ? darkTheme : lightTheme, { textScale, higherContrast }));
   }, [dark, textScale, higherContrast]);
   useLayoutEffect(() => {

@@ -23,6 +23,9 @@ export const kGrey = '#9E9E9E';
 export const kInputFillLight = '#EEEEEE';
 export const kInputFillDark = '#303030';
 export const kError = '#F44336';
+// The accents deepened until a white label on them meets 4.5:1 (higher contrast).
+const kDeepAccent = '#D64210';
+const kDeepSecondary = '#008761';
 
 export type Brightness = 'light' | 'dark';
 export type ThemeVariables = Readonly<Record<`--${string}`, string>>;
@@ -30,6 +33,8 @@ export type ThemeVariables = Readonly<Record<`--${string}`, string>>;
 export interface AppTheme {
   readonly brightness: Brightness;
   readonly variables: ThemeVariables;
+  /** Put over `variables` for higher contrast, beside tokens.css's `.higher-contrast` roles. */
+  readonly higherContrast: ThemeVariables;
 }
 
 type Rgb = readonly [number, number, number];
@@ -88,6 +93,8 @@ interface Palette {
   inputBorder: string;
   inputFocusBorder: string;
   notice: string;
+  /** Passing shades for higher contrast, of the accent (as text), hint, and the fills under white labels. */
+  contrast: { accent?: string; hint?: string; raisedFill?: string; secondaryFill?: string };
 }
 
 /** The colour roles of tokens.css. */
@@ -188,7 +195,27 @@ function buildTheme(p: Palette): AppTheme {
     '--lumora-text': p.text,
     '--lumora-surface': p.background,
   };
-  return Object.freeze({ brightness: p.brightness, variables: Object.freeze(variables) });
+  return Object.freeze({
+    brightness: p.brightness,
+    variables: Object.freeze(variables),
+    higherContrast: contrastVariables(p.contrast),
+  });
+}
+
+function contrastVariables(c: Palette['contrast']): ThemeVariables {
+  const out: Record<`--${string}`, string> = {};
+  if (c.accent) {
+    out['--ion-color-primary'] = c.accent;
+    out['--ion-color-primary-rgb'] = rgbList(c.accent);
+    out['--lumora-text-button-color'] = c.accent;
+  }
+  if (c.hint) out['--ion-placeholder-color'] = c.hint;
+  if (c.raisedFill) out['--lumora-raised-button-background'] = c.raisedFill;
+  if (c.secondaryFill) {
+    out['--ion-color-secondary'] = c.secondaryFill;
+    out['--ion-color-secondary-rgb'] = rgbList(c.secondaryFill);
+  }
+  return Object.freeze(out);
 }
 
 export const lightTheme: AppTheme = buildTheme({
@@ -200,6 +227,12 @@ export const lightTheme: AppTheme = buildTheme({
   inputBorder: kInputFillLight,
   inputFocusBorder: kAccent,
   notice: kAccentTint,
+  contrast: {
+    accent: '#C93E0F',
+    hint: '#6C6C6C',
+    raisedFill: kDeepAccent,
+    secondaryFill: kDeepSecondary,
+  },
 });
 
 export const darkTheme: AppTheme = buildTheme({
@@ -211,6 +244,7 @@ export const darkTheme: AppTheme = buildTheme({
   inputBorder: kGrey,
   inputFocusBorder: kWhite,
   notice: kDarkPanel,
+  contrast: { raisedFill: kDeepAccent, secondaryFill: kDeepSecondary },
 });
 
 const applied = new WeakMap<HTMLElement, ThemeVariables>();
