@@ -101,7 +101,11 @@ describe('keyboard only', () => {
     await page.keyboard.type('Sleepy bears');
     await tabTo(page, (l) => l === 'Send');
     await page.keyboard.press('Enter');
-    await page.getByText('Sleepy bears').waitFor();
+    // A first comment asks for the community rules; the sheet holds focus.
+    await page.locator('ion-modal[aria-label="Community rules"]').getByRole('heading').waitFor();
+    await tabTo(page, (l) => l === 'Agree');
+    await page.keyboard.press('Enter');
+    await page.locator('.comment-row', { hasText: 'Sleepy bears' }).waitFor();
     await page.keyboard.press('Escape').catch(() => undefined);
     await tabTo(page, (l) => l === 'Close', 60);
     await page.keyboard.press('Enter');

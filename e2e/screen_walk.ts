@@ -65,10 +65,11 @@ export async function walkEveryScreen(
     .locator('.profile-page ion-content')
     .evaluate(async (c: HTMLIonContentElement) => c.scrollToTop(0));
   await page.locator('.profile-header').getByRole('button', { name: 'Logout' }).click();
-  await page.locator('ion-modal.logout-dialog .logout-dialog-body').waitFor();
+  const dialog = page.locator('ion-modal.logout-dialog[aria-label="Logout"]');
+  await dialog.locator('.logout-dialog-body').waitFor();
   await visit('logout-dialog');
   await page.keyboard.press('Escape');
-  await page.locator('ion-modal.logout-dialog').waitFor({ state: 'hidden' });
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 export interface LayoutFault {

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
@@ -11,6 +10,7 @@ import {
   useIonActionSheet,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { IonFooter } from '../../shared/ionic/ion_footer';
 import { useIonToast } from '../../shared/ionic/use_toast';
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';

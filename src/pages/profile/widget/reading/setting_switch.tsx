@@ -1,4 +1,4 @@
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../../../../shared/ionic/ion_toggle';
 
 export interface SettingSwitchProps {
   label: string;
