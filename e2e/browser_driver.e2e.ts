@@ -52,6 +52,14 @@ describe('browser database', () => {
     ]);
   });
 
+  it('runs the reads sent with a batch after its commit, each failing alone', async () => {
+    expect(await page.evaluate(() => window.dbHarness.batchThenReads('r'))).toEqual({
+      changes: [1],
+      reads: [expect.stringMatching(/no such table/), ['r-r']],
+    });
+    expect(await page.evaluate(() => window.dbHarness.storyIds())).toContain('r-r');
+  });
+
   it('names each record in its text form in the built code', async () => {
     expect(await page.evaluate(() => window.dbHarness.textForms())).toEqual([
       'Feed(storyID',

@@ -1,12 +1,13 @@
 import {
   rowObjects,
+  type AtomicResult,
   type BatchOutcome,
   type BatchStatement,
   type SqlDriver,
   type SqlResult,
   type StorageKind,
 } from './sql_driver';
-import type { WireResult, WorkerError } from './worker_protocol';
+import type { WireResult, WorkerError, WorkerReply } from './worker_protocol';
 import { compileSqliteWasm } from './sqlite_wasm';
 import { markStart } from '../shared/start_marks';
 import { SqliteError, openWorkerChannel, takeStartedDatabase } from './worker_channel';
@@ -17,6 +18,13 @@ const toResult = (wire: WireResult): SqlResult => ({
   rows: rowObjects(wire),
   changes: wire.changes,
 });
+
+const outcomesOf = (reply: WorkerReply): BatchOutcome[] =>
+  ((reply as { outcomes?: BatchOutcome<WireResult>[] }).outcomes ?? []).map((o) =>
+    o.ok
+      ? { ok: true, result: toResult(o.result) }
+      : { ok: false, error: toError(o.error as WorkerError) },
+  );
 
 /**
  * The browser build's driver: SQLite in a dedicated worker over the opfs-sahpool VFS, or in
@@ -60,16 +68,18 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
     async executeBatch(statements: BatchStatement[]): Promise<BatchOutcome[]> {
       await open();
       const reply = await send({ op: 'batch', statements });
-      return ((reply as { outcomes: BatchOutcome<WireResult>[] }).outcomes ?? []).map((o) =>
-        o.ok
-          ? { ok: true, result: toResult(o.result) }
-          : { ok: false, error: toError(o.error as WorkerError) },
-      );
+      return outcomesOf(reply);
     },
-    async executeAtomic(statements: BatchStatement[]): Promise<SqlResult[]> {
+    async executeAtomic(
+      statements: BatchStatement[],
+      reads: BatchStatement[] = [],
+    ): Promise<AtomicResult> {
       await open();
-      const reply = await send({ op: 'atomic', statements });
-      return ((reply as { results?: WireResult[] }).results ?? []).map(toResult);
+      const reply = await send({ op: 'atomic', statements, reads });
+      return {
+        results: ((reply as { results?: WireResult[] }).results ?? []).map(toResult),
+        reads: outcomesOf(reply),
+      };
     },
     storageKind: () => storage,
     async close(): Promise<void> {

@@ -1,7 +1,10 @@
 import {
   runAtomicAsync,
+  runEachAsync,
   runGroupAsync,
+  type AtomicResult,
   type BatchOutcome,
+  type BatchStatement,
   type SqlDriver,
   type SqlResult,
 } from './sql_driver';
@@ -38,6 +41,22 @@ export interface ChangeListener {
   readonly tables: readonly string[];
   /** Called once a group (or a transaction) has committed writes to some of the tables. */
   changed(): void;
+  /**
+   * Asked before a batch that writes some of the tables is sent, when no other write to them
+   * waits: the read the listener would run after the commit, to go in the same call. Undefined
+   * when it has a run of its own coming.
+   */
+  rerun?(): Rerun | undefined;
+}
+
+/** A read that goes with a batch and is run once the batch has committed. */
+export interface Rerun {
+  sql: string;
+  args: unknown[];
+  /** Its outcome, handed over once the batch's outcome and its listeners have been. */
+  settle: Settle;
+  /** The batch failed, so nothing changed and the read was not run. */
+  cancel(): void;
 }
 
 export type DirectRun = (sql: string, args?: unknown[]) => Promise<SqlResult>;
@@ -152,20 +171,56 @@ export class Connection implements Runner {
         settle: (error) => (error === null ? resolve(results) : reject(error)),
         batch: statements,
         unit: async () => {
-          results = await this.runBatch(statements);
           const written = new Set<string>();
           for (const s of statements) if (s.writes) written.add(s.writes);
+          // The watches' runs after the commit go in the batch's own call: a reader's tap then
+          // costs one round trip to the worker, not two.
+          const reruns = this.rerunsAfter(written);
+          let answer: AtomicResult;
+          try {
+            answer = await this.runBatch(statements, reruns);
+          } catch (error) {
+            for (const rerun of reruns) rerun.cancel();
+            throw error;
+          }
+          results = answer.results;
+          this.afterGroup(() =>
+            reruns.forEach((rerun, i) => {
+              const outcome = answer.reads[i];
+              if (outcome.ok) settleSafely(rerun.settle, null, outcome.result);
+              else settleSafely(rerun.settle, outcome.error);
+            }),
+          );
           return written;
         },
       });
     });
   }
 
-  private runBatch(statements: readonly BatchWrite[]): Promise<SqlResult[]> {
+  /** The listeners of the tables that would run again at once after they are written. */
+  private rerunsAfter(written: ReadonlySet<string>): Rerun[] {
+    const reruns: Rerun[] = [];
+    for (const listener of this.listeners) {
+      if (!listener.rerun || !listener.tables.some((table) => written.has(table))) continue;
+      // A burst still queued: the listener waits for all of it, as after any commit.
+      if (this.writesQueued(listener.tables)) continue;
+      const rerun = listener.rerun();
+      if (rerun) reruns.push(rerun);
+    }
+    return reruns;
+  }
+
+  private async runBatch(
+    statements: readonly BatchWrite[],
+    reruns: readonly Rerun[] = [],
+  ): Promise<AtomicResult> {
     const plain = statements.map(({ sql, args }) => ({ sql, args }));
-    for (const s of plain) this.log(s.sql, s.args);
-    if (this.driver.executeAtomic) return this.driver.executeAtomic(plain);
-    return runAtomicAsync(plain, (sql, args) => this.driver.execute(sql, args));
+    const reads: BatchStatement[] = reruns.map(({ sql, args }) => ({ sql, args, readOnly: true }));
+    for (const s of [...plain, ...reads]) this.log(s.sql, s.args ?? []);
+    if (this.driver.executeAtomic) return this.driver.executeAtomic(plain, reads);
+    const exec = (sql: string, args: unknown[] | undefined) => this.driver.execute(sql, args);
+    const results = await runAtomicAsync(plain, exec);
+    return { results, reads: await runEachAsync(reads, exec) };
   }
 
   /** True while a write to one of the tables waits in the queue: a burst still being written. */
@@ -221,8 +276,8 @@ export class Connection implements Runner {
     return this.driver.execute(sql, args);
   };
 
-  private readonly directAtomic: DirectAtomic = (statements) =>
-    this.runBatch(statements.map((sql) => ({ sql, args: [] })));
+  private readonly directAtomic: DirectAtomic = async (statements) =>
+    (await this.runBatch(statements.map((sql) => ({ sql, args: [] })))).results;
 
   private log(sql: string, args: unknown[]): void {
     if (this.logStatements) console.log(`Sent ${sql} with args ${showArgs(args)}`);

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import {
   bindable,
   runAtomicSync,
+  runEachSync,
   runGroupSync,
   type BatchStatement,
   type SqlDriver,
@@ -43,9 +44,10 @@ export function openNodeDriver(file: string): SqlDriver {
     executeBatch(batch: BatchStatement[]) {
       return Promise.resolve(runGroupSync(batch, exec));
     },
-    executeAtomic(batch: BatchStatement[]) {
+    executeAtomic(batch: BatchStatement[], reads: BatchStatement[] = []) {
       try {
-        return Promise.resolve(runAtomicSync(batch, exec));
+        const results = runAtomicSync(batch, exec);
+        return Promise.resolve({ results, reads: runEachSync(reads, exec) });
       } catch (error) {
         return Promise.reject(error);
       }

@@ -46,9 +46,16 @@ export interface SqlDriver {
   executeBatch?(statements: BatchStatement[]): Promise<BatchOutcome[]>;
   /**
    * Runs the statements in order as one transaction in a single call: all of them are kept,
-   * or, when one fails, none is and the call rejects with that statement's error.
+   * or, when one fails, none is and the call rejects with that statement's error. `reads` run
+   * in the same call once it has committed, each with its own outcome.
    */
-  executeAtomic?(statements: BatchStatement[]): Promise<SqlResult[]>;
+  executeAtomic?(statements: BatchStatement[], reads?: BatchStatement[]): Promise<AtomicResult>;
+}
+
+/** An atomic batch's answer: a result for each statement, an outcome for each read after it. */
+export interface AtomicResult<R = SqlResult> {
+  results: R[];
+  reads: BatchOutcome<R>[];
 }
 
 const savepoint: BatchStatement = { sql: 'SAVEPOINT stmt' };
@@ -136,6 +143,35 @@ export function runAtomicSync<R>(
     }
     throw error;
   }
+}
+
+/** Statements run one by one, a failure failing only its own outcome. */
+export function runEachSync<R>(
+  statements: readonly BatchStatement[],
+  exec: (sql: string, args: unknown[] | undefined) => R,
+): BatchOutcome<R>[] {
+  return statements.map((s) => {
+    try {
+      return { ok: true, result: exec(s.sql, s.args) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  });
+}
+
+export async function runEachAsync(
+  statements: readonly BatchStatement[],
+  exec: (sql: string, args: unknown[] | undefined) => Promise<SqlResult>,
+): Promise<BatchOutcome[]> {
+  const outcomes: BatchOutcome[] = [];
+  for (const s of statements) {
+    try {
+      outcomes.push({ ok: true, result: await exec(s.sql, s.args) });
+    } catch (error) {
+      outcomes.push({ ok: false, error });
+    }
+  }
+  return outcomes;
 }
 
 export async function runAtomicAsync(

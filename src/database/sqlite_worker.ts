@@ -11,11 +11,13 @@ import { isTransientOpfsFailure, missingOpfsApi } from './opfs_support';
 import {
   bindable,
   runAtomicSync,
+  runEachSync,
   runGroupSync,
+  type BatchOutcome,
   type BatchStatement,
   type StorageKind,
 } from './sql_driver';
-import type { WireResult, WorkerReply, WorkerRequest } from './worker_protocol';
+import type { WireResult, WorkerOutcome, WorkerReply, WorkerRequest } from './worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -208,6 +210,9 @@ function describe(error: unknown): { message: string; code?: string | number } {
   return { message: String(error) };
 }
 
+const wireOutcome = (o: BatchOutcome<WireResult>): WorkerOutcome =>
+  o.ok ? o : { ok: false, error: describe(o.error) };
+
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   try {
@@ -224,12 +229,12 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     if (request.op === 'execute') {
       reply({ id: request.id, ok: true, result: exec(request.sql, request.args) });
     } else if (request.op === 'batch') {
-      const outcomes = runGroupSync(request.statements as BatchStatement[], exec).map((o) =>
-        o.ok ? o : { ok: false as const, error: describe(o.error) },
-      );
+      const outcomes = runGroupSync(request.statements as BatchStatement[], exec).map(wireOutcome);
       reply({ id: request.id, ok: true, outcomes });
     } else if (request.op === 'atomic') {
-      reply({ id: request.id, ok: true, results: runAtomicSync(request.statements, exec) });
+      const results = runAtomicSync(request.statements, exec);
+      const outcomes = runEachSync(request.reads, exec).map(wireOutcome);
+      reply({ id: request.id, ok: true, results, outcomes });
     } else {
       for (const s of statements.values()) s.finalize();
       statements.clear();

@@ -58,11 +58,11 @@ function openDb(): {
       if (batch.some((s) => isWrite(s.sql))) commits++;
       return driver.executeBatch!(batch);
     },
-    executeAtomic: (batch) => {
+    executeAtomic: (batch, reads = []) => {
       calls++;
-      for (const s of batch) statements.push(s.sql);
+      for (const s of [...batch, ...reads]) statements.push(s.sql);
       commits++;
-      return driver.executeAtomic!(batch);
+      return driver.executeAtomic!(batch, reads);
     },
     close: () => driver.close(),
   };
@@ -398,19 +398,24 @@ describe('transactions', () => {
     await db.close();
   });
 
-  it('as a batch go in one call, tell each watch once, and keep nothing when one fails', async () => {
+  it('as a batch go in one call with the watches run again, and keep nothing when one fails', async () => {
     const { db, calls } = openDb();
     const home = watch('home', db.feedDao.watchStoryWithSummary(), reference.home);
-    await quiet(db, [home]);
+    const window = watchWindow('window', db.feedDao.watchStoryWindow(1), 1, reference.home);
+    await quiet(db, [home, window]);
     const before = calls();
     await db.batch([
       feedInsert(aFeed({ storyID: 'b0', createdTimestamp: 1 })),
       feedInsert(aFeed({ storyID: 'b1', createdTimestamp: 2 })),
       summaryUpdate(aSummary({ storyID: 'b0' })),
     ]);
+    // The watches' new results came with the batch's answer.
     expect(calls() - before).toBe(1);
-    await quiet(db, [home]);
     expect(home.values.map(ids)).toEqual([[], ['b1', 'b0']]);
+    expect(window.values.map(ids)).toEqual([[], ['b1']]);
+    await quiet(db, [home, window]);
+    expect(home.values).toHaveLength(2);
+    window.stop();
 
     // The refusal comes after a write that SQLite had already made: it is undone too.
     const failing = db.batch([

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, type SearchResult } from './databases';
 import { openNodeDriver } from './node_driver';
+import type { BatchStatement } from './sql_driver';
 import { aFeed } from './testing/builders';
 import { stripHtml } from './story_search';
 
@@ -180,10 +181,10 @@ function countingDriver(noFts5: boolean) {
         refuse(sql);
         return driver.execute(sql, args);
       },
-      executeAtomic(statements: { sql: string; args?: unknown[] }[]) {
+      executeAtomic(statements: BatchStatement[], reads?: BatchStatement[]) {
         calls.push(`atomic of ${statements.length}`);
         statements.forEach((s) => refuse(s.sql));
-        return driver.executeAtomic!(statements);
+        return driver.executeAtomic!(statements, reads);
       },
       close: () => driver.close(),
     },

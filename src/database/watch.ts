@@ -11,7 +11,8 @@ export interface Stream<T> {
  * A live query: yields its result on subscription and runs again, in full, after writes to
  * the tables it reads. Runs are coalesced: while one is queued, further writes change nothing
  * (it will see them, statements running in order), and a run waits until the writes of a burst
- * still in the queue have committed, so a burst costs one run.
+ * still in the queue have committed, so a burst costs one run. The run after a batch goes in
+ * the batch's own call to the database.
  */
 export class WatchStream<T> implements Stream<T> {
   constructor(
@@ -67,7 +68,18 @@ export class WatchStream<T> implements Stream<T> {
       connection.afterGroup(runWhenWritten);
     };
 
-    const unlisten = connection.listen({ tables, changed });
+    const rerun = () => {
+      if (!active || queued || stale) return undefined;
+      queued = true;
+      return {
+        sql: this.sql,
+        args: [...this.args],
+        settle: settled,
+        cancel: () => void (queued = false),
+      };
+    };
+
+    const unlisten = connection.listen({ tables, changed, rerun });
     run();
     return () => {
       active = false;

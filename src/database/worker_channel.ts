@@ -17,7 +17,7 @@ export type WorkerBody =
   | { op: 'open'; file: string; wasm?: WebAssembly.Module }
   | { op: 'execute'; sql: string; args: unknown[] }
   | { op: 'batch'; statements: BatchStatement[] }
-  | { op: 'atomic'; statements: BatchStatement[] }
+  | { op: 'atomic'; statements: BatchStatement[]; reads: BatchStatement[] }
   | { op: 'close' };
 
 /** The database worker and its requests in flight; a request answered with an error rejects. */

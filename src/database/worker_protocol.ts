@@ -11,7 +11,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; file: string; wasm?: WebAssembly.Module }
   | { id: number; op: 'execute'; sql: string; args: unknown[] }
   | { id: number; op: 'batch'; statements: BatchStatement[] }
-  | { id: number; op: 'atomic'; statements: BatchStatement[] }
+  | { id: number; op: 'atomic'; statements: BatchStatement[]; reads: BatchStatement[] }
   | { id: number; op: 'close' };
 
 export interface WorkerError {
@@ -26,6 +26,7 @@ export type WorkerReply =
       id: number;
       ok: true;
       result?: WireResult;
+      /** Answers a batch, one a statement, or an atomic batch, one a read after its commit. */
       outcomes?: WorkerOutcome[];
       /** Answers an atomic batch, one result a statement. */
       results?: WireResult[];

@@ -89,6 +89,30 @@ const harness = {
     ]);
     return failed;
   },
+  /** A batch and two reads in the driver's one call, the first read failing. */
+  async batchThenReads(prefix: string) {
+    await db?.close();
+    db = null;
+    const driver = openBrowserDriver('db.sqlite');
+    try {
+      const { sql, args } = feedInsert(story(`${prefix}-r`, 7));
+      const { results, reads } = await driver.executeAtomic!(
+        [{ sql, args }],
+        [
+          { sql: 'SELECT story_i_d FROM no_such_table' },
+          { sql: 'SELECT story_i_d FROM feeds WHERE story_i_d = ?', args: [`${prefix}-r`] },
+        ],
+      );
+      return {
+        changes: results.map((r) => r.changes),
+        reads: reads.map((r) =>
+          r.ok ? r.result.rows.map((row) => row.story_i_d) : String((r.error as Error).message),
+        ),
+      };
+    } finally {
+      await driver.close();
+    }
+  },
   /** Values of each SQLite type as the driver hands them out, described for the test. */
   async typedValues() {
     const { rows } = await database().customStatement(
