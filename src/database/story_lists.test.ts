@@ -347,6 +347,34 @@ describe('a window', () => {
     await db.close();
   });
 
+  it('gives back the same story for a row that has not changed, and a new one for a row that has', async () => {
+    const { db } = openDb();
+    for (const id of ['a', 'b', 'c']) {
+      await db.feedDao.insertFeeds(aFeed({ storyID: id, createdTimestamp: id.charCodeAt(0) }));
+      await db.summaryDao.insertSummary(aSummary({ storyID: id, likeCount: 1 }));
+    }
+    const window = watchWindow('window', db.feedDao.watchStoryWindow(3), 3, reference.home);
+    const bookmarks = watch('bookmarks', db.feedDao.watchAllBookmarks('u1'), () =>
+      reference.bookmarks('u1'),
+    );
+    await quiet(db, [window, bookmarks]);
+    await db.batch([summaryUpdate(aSummary({ storyID: 'b', likeCount: 2, isLiked: true }))]);
+    await db.summaryDao.updateSummary(aSummary({ storyID: 'c', isBookmarked: true, userId: 'u1' }));
+    await quiet(db, [window, bookmarks]);
+    const [first, second, third] = window.values;
+    expect(ids(third)).toEqual(['c', 'b', 'a']);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1].summary?.likeCount).toBe(2);
+    expect(second[2]).toBe(first[2]);
+    expect(third[0].summary?.isBookmarked).toBe(true);
+    expect(third.slice(1)).toEqual([second[1], second[2]]);
+    expect(third[1]).toBe(second[1]);
+    expect(ids(bookmarks.values.at(-1)!)).toEqual(['c']);
+    await expectFresh(db, [window, bookmarks], 'after the like');
+    await db.close();
+  });
+
   it('uses the index for the order instead of sorting every stored story', async () => {
     const { db } = openDb();
     await db.customStatement('SELECT 1');

@@ -1,5 +1,5 @@
 import type { Connection } from './connection';
-import { joinedColumns, storiesFromRows } from './dao_support';
+import { joinedColumns, storyFromRow } from './dao_support';
 import type { StoryWithSummary } from './records';
 import { WatchStream, type Stream } from './watch';
 
@@ -36,7 +36,7 @@ export class StoryList {
 
   /** The whole list. */
   watch(connection: Connection): Stream<StoryWithSummary[]> {
-    return new WatchStream(connection, this.sql, this.args, storyTables, storiesFromRows);
+    return new WatchStream(connection, this.sql, this.args, storyTables, keptStories());
   }
 
   /**
@@ -45,6 +45,7 @@ export class StoryList {
    */
   watchWindow(connection: Connection, size: number): Stream<StoryWindow> {
     const limit = Math.max(0, Math.floor(size));
+    const stories = keptStories();
     return new WatchStream(
       connection,
       `${this.sql} LIMIT ?`,
@@ -52,10 +53,38 @@ export class StoryList {
       storyTables,
       (rows) => {
         const more = rows.length > limit;
-        return { stories: storiesFromRows(more ? rows.slice(0, limit) : rows), more };
+        return { stories: stories(more ? rows.slice(0, limit) : rows), more };
       },
     );
   }
+}
+
+type Row = Record<string, unknown>;
+
+function sameRow(a: Row, b: Row): boolean {
+  for (const key in b) if (a[key] !== b[key]) return false;
+  return true;
+}
+
+/**
+ * Rows to stories, giving back the previous result's story for a row that has not changed: a
+ * screen that draws its cards by story identity then redraws only the card of a row that did
+ * (a like redraws one card, not the window).
+ */
+function keptStories(): (rows: Row[]) => StoryWithSummary[] {
+  let previous = new Map<unknown, { row: Row; story: StoryWithSummary }>();
+  return (rows) => {
+    const next = new Map<unknown, { row: Row; story: StoryWithSummary }>();
+    const stories = rows.map((row) => {
+      const key = row['feeds.story_i_d'] ?? row['summarycontexts.story_i_d'];
+      const kept = previous.get(key);
+      const story = kept && sameRow(kept.row, row) ? kept.story : storyFromRow(row);
+      next.set(key, { row, story });
+      return story;
+    });
+    previous = next;
+    return stories;
+  };
 }
 
 /** The start of a story list. */

@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ChannelDao } from '../../../database/databases';
 import type { Channel, StoryWithSummary } from '../../../database/records';
@@ -76,7 +77,8 @@ export function ChannelPost({ channel }: { channel: Channel }) {
   );
 }
 
-export function ChannelEntry({ story }: { story: StoryWithSummary }) {
+// Drawn again only for a new story object, as the lists keep it while its row is unchanged.
+export const ChannelEntry = memo(function ChannelEntry({ story }: { story: StoryWithSummary }) {
   const services = useServices();
   const navigation = useAppNavigation();
   const feed = story.feed;
@@ -112,4 +114,4 @@ export function ChannelEntry({ story }: { story: StoryWithSummary }) {
       onTapCounters={() => navigation.push('/comments', story)}
     />
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { StoryWithSummary } from '../../../database/records';
 import { trackEvent } from '../../../provider/analytics';
 import { useServices } from '../../../provider/use_service';
@@ -6,8 +7,11 @@ import { storyTitle } from '../../../shared/stories/story_data';
 import { StoryEntry } from '../../../shared/stories/story_entry';
 import { StoryHeader } from '../../../shared/stories/story_header';
 
-/** The complete home-feed entry of a story: header, kind card, counters, body, divider. */
-export function Stories({ story }: { story: StoryWithSummary }) {
+/**
+ * The complete home-feed entry of a story: header, kind card, counters, body, divider. Drawn
+ * again only for a new story object: the lists keep a row's object while the row is unchanged.
+ */
+export const Stories = memo(function Stories({ story }: { story: StoryWithSummary }) {
   const services = useServices();
   const navigation = useAppNavigation();
   const feed = story.feed;
@@ -65,4 +69,4 @@ export function Stories({ story }: { story: StoryWithSummary }) {
       onTapCounters={tapCounters}
     />
   );
-}
+});
