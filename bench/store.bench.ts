@@ -6,8 +6,9 @@
 //  - a latest sync of 50 with the home window watched, from the answer's arrival to the
 //    window's result, against one raw transaction of the same 100 rows (aim: at most 3x);
 //  - the page's JS heap after the first card (aim: at most 1.5x the 100-story heap);
-//  - one like tap until its count is drawn, against one raw durable write and a frame (aim:
-//    at most 1.5x).
+//  - one like tap until its count is drawn, against the app's durable write of a like (its
+//    context row and outbox entry in one transaction) through raw SQLite WASM and a frame (aim:
+//    at most 1.5x); one raw UPDATE of the row alone, the floor of earlier runs, is printed too.
 // The stories are written straight into the browser's database by one statement from a bench
 // page served on the app's origin; the app then reads them as it would after syncs.
 import { spawnSync } from 'node:child_process';
@@ -139,6 +140,7 @@ interface Figures {
   reentryLongest: number;
   like: number;
   likeFloor: number;
+  updateFloor: number;
 }
 
 interface Store {
@@ -149,6 +151,7 @@ interface Store {
   reruns: number[];
   floors: number[];
   likeFloors: number[];
+  updateFloors: number[];
   cards: number[];
   reentries: number[];
   longest: number;
@@ -199,6 +202,7 @@ async function filledStore(
     reruns: [],
     floors: [],
     likeFloors: [],
+    updateFloors: [],
     cards: [],
     reentries: [],
     longest: 0,
@@ -233,9 +237,14 @@ async function syncsAndFloors(store: Store, standIn: StandIn): Promise<void> {
       [fetchedItems(100 + round), 'u1'] as const,
     );
     const like = await page.evaluate((id) => window.storeBench.floorLike(id), `bench-${round}`);
+    const update = await page.evaluate(
+      (id) => window.storeBench.floorUpdate(id),
+      `bench-${round + 10}`,
+    );
     if (round === 0) continue;
     store.floors.push(write);
     store.likeFloors.push(like);
+    store.updateFloors.push(update);
   }
   await page.evaluate(() => window.storeBench.closeFloor());
 }
@@ -314,6 +323,7 @@ function figuresOf(store: Store): Figures {
     reentryLongest: store.longest,
     like: median(store.likes),
     likeFloor: median(store.likeFloors),
+    updateFloor: median(store.updateFloors),
   };
 }
 
@@ -400,6 +410,11 @@ export async function run(): Promise<void> {
         ].join(''),
       );
     }
+    for (const r of rows)
+      console.log(
+        `like at ${r.stored.toLocaleString('en')}: against one raw UPDATE of the row alone and a frame` +
+          ` ${r.updateFloor.toFixed(1)} ms, ${(r.like / r.updateFloor).toFixed(2)}x`,
+      );
     const last = rows.at(-1)!;
     console.log(
       `\nat ${last.stored.toLocaleString('en')}: first card ${(last.firstCard / base.firstCard).toFixed(2)}x (aim <= 1.3);` +

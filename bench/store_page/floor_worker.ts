@@ -13,7 +13,8 @@ export type FloorRequest =
       feeds: { sql: string; rows: unknown[][] };
       summaries: { sql: string; rows: unknown[][] };
     }
-  | { op: 'like'; storyId: string };
+  | { op: 'like'; statements: { sql: string; args: unknown[] }[] }
+  | { op: 'update'; storyId: string };
 
 async function open(): Promise<Database> {
   const sqlite3 = await sqlite3InitModule();
@@ -40,6 +41,15 @@ scope.onmessage = async (event: MessageEvent<FloorRequest>) => {
       for (const { sql, rows } of [request.feeds, request.summaries]) {
         const statement = target.prepare(sql);
         for (const row of rows) statement.bind(row as never).stepReset();
+        statement.finalize();
+      }
+      target.exec('COMMIT');
+    } else if (request.op === 'like') {
+      const target = db!;
+      target.exec('BEGIN');
+      for (const { sql, args } of request.statements) {
+        const statement = target.prepare(sql);
+        statement.bind(args as never).stepReset();
         statement.finalize();
       }
       target.exec('COMMIT');

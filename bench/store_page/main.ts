@@ -2,7 +2,10 @@
 // part of the app.
 import { setEnv } from '../../src/config/env';
 import { openBrowserDriver } from '../../src/database/browser_driver';
-import { AppDatabase, Feed, Summarycontext } from '../../src/database/databases';
+import { bindable } from '../../src/database/sql_driver';
+import { AppDatabase, Feed, Summarycontext, summaryUpdate } from '../../src/database/databases';
+import { outboxEntry } from '../../src/database/outbox_dao';
+import { likeBody, likePath } from '../../src/services/story_interaction';
 import { setConnectivity } from '../../src/platform/connectivity';
 import { setSecureStore } from '../../src/platform/secure_store';
 import { memorySecureStore } from '../../src/platform/testing/secure_store';
@@ -182,10 +185,41 @@ const bench = {
     return performance.now() - start;
   },
 
-  /** Milliseconds for one durable write through raw SQLite WASM and the frame after it. */
+  /**
+   * Milliseconds for the app's durable write of a like through raw SQLite WASM (the context
+   * row and the outbox entry, as the app builds them, in one transaction) and the frame after it.
+   */
   async floorLike(storyId: string): Promise<number> {
+    const now = Date.now();
+    const summary = new Summarycontext({
+      storyID: storyId,
+      createdTimestamp: now,
+      active: true,
+      updatedTimestamp: now,
+      likeCount: 1,
+      commentCount: 1,
+      shareCount: 2,
+      bookmarkCount: 3,
+      isLiked: true,
+      iscommented: false,
+      isShared: false,
+      isBookmarked: false,
+      pollsurvey: false,
+    });
+    const statements = [
+      summaryUpdate(summary),
+      outboxEntry({ endpoint: likePath, body: likeBody(storyId), readerId: 'u1', storyId }),
+    ].map(({ sql, args }) => ({ sql, args: bindable(args) }));
     const start = performance.now();
-    await floorCall({ op: 'like', storyId });
+    await floorCall({ op: 'like', statements });
+    await frame();
+    return performance.now() - start;
+  },
+
+  /** The same for one UPDATE of the row alone: the like's floor in earlier runs. */
+  async floorUpdate(storyId: string): Promise<number> {
+    const start = performance.now();
+    await floorCall({ op: 'update', storyId });
     await frame();
     return performance.now() - start;
   },
