@@ -3,7 +3,7 @@
 // shows the synced stories, against writing the same 100 rows in one transaction with
 // better-sqlite3 directly, and how often the window re-ran.
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -124,7 +124,25 @@ async function preloadedFile(dir: string, name: string, stored: number): Promise
     }
   })();
   raw.close();
+  // The search rows the app writes with each story, so no round fills them meanwhile.
+  const indexing = new AppDatabase(openNodeDriver(file), { logStatements: false });
+  await indexing.searchIndexed();
+  await indexing.close();
   return file;
+}
+
+/**
+ * A copy of the file whose pages are on disk: the first commit's sync would otherwise pay for
+ * writing back the whole copy, a cost that grows with the file and belongs to neither side.
+ */
+function settledCopy(from: string, to: string): void {
+  copyFileSync(from, to);
+  const fd = openSync(to, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** The floor: the same 100 rows, one transaction, prepared statements, nothing else. */
@@ -288,8 +306,8 @@ export async function run(): Promise<void> {
       for (let round = 0; round <= ROUNDS; round++) {
         const ours = join(dir, `sync-${stored}-${round}.sqlite`);
         const bare = join(dir, `floor-${stored}-${round}.sqlite`);
-        copyFileSync(template, ours);
-        copyFileSync(template, bare);
+        settledCopy(template, ours);
+        settledCopy(template, bare);
         sync.push(await syncRound(ours, round, standIn));
         floor.push(floorWrite(bare, round));
       }
