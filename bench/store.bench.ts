@@ -338,7 +338,9 @@ async function measureAll(browser: Browser, appUrl: string, standIn: StandIn): P
   try {
     for (const stored of SIZES) {
       stores.push(await filledStore(browser, appUrl, standIn, stored));
-      console.log(`filled ${stored.toLocaleString('en')} stories in ${ms(stores.at(-1)!.fill)}`);
+      console.log(
+        `filled ${stored.toLocaleString('en')} stories and their search rows in ${ms(stores.at(-1)!.fill)}`,
+      );
     }
     for (const store of stores) await syncsAndFloors(store, standIn);
 

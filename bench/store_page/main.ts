@@ -91,6 +91,11 @@ const bench = {
     await database().customStatement('PRAGMA cache_size = -262144');
     await database().customStatement(fillFeeds, [count, Date.now() - 3_600_000, base]);
     await database().customStatement(fillSummaries);
+    // The search rows the app writes with each story: reopened, the store fills them as after
+    // an upgrade, so no timed step below runs beside that fill.
+    await bench.close();
+    await database().customStatement('PRAGMA cache_size = -262144');
+    await database().searchIndexed();
     return performance.now() - start;
   },
 
