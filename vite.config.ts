@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import {
   checkBuildEnv,
@@ -75,9 +76,27 @@ const ionicReactTrims = {
   },
 };
 
+// The web build's service worker keeps every file of the build, so the app starts offline after
+// one visit. The app installs it itself once the feed has drawn its first card: the sign-in page
+// neither fetches nor installs it. Story media are the app's own media cache, not the worker's.
+const offlineFiles = VitePWA({
+  injectRegister: false,
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,wasm,svg,png,jpg,json,woff2}'],
+    // The build's own manifest is for the checks, not the app.
+    globIgnores: ['.vite/**'],
+    // SQLite's WebAssembly is the largest file the app needs.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig(() => {
   return {
-    plugins: [react(), contentSecurityPolicyTag, ionicReactTrims],
+    plugins: [react(), contentSecurityPolicyTag, ionicReactTrims, offlineFiles],
     define: {
       __APP_ENV__: JSON.stringify(values),
       __APP_VERSION__: JSON.stringify(pkg.version),

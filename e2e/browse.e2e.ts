@@ -19,7 +19,7 @@ function quickText(title: string) {
 
 describe('browse tab', () => {
   it('shows an empty grid while the channel list is on its way, then fills by itself', async () => {
-    const app = await openApp({ freshBackend: true });
+    const app = await openApp({ freshBackend: true, serviceWorkers: 'block' });
     const { page, standIn } = app;
     const names = (
       standIn.db.prepare('SELECT name FROM channels ORDER BY name').all() as { name: string }[]

@@ -191,7 +191,7 @@ describe('comments page', () => {
   });
 
   it('does nothing more for a post whose answer comes after the page has closed', async () => {
-    const { page, standIn } = await openApp({ freshBackend: true });
+    const { page, standIn } = await openApp({ freshBackend: true, serviceWorkers: 'block' });
     const title = 'Koalas sleep most of the day';
     seedStory(standIn.db, { storyData: quickText(title), createdTimestamp: Date.now() });
     await agreedToRules(standIn, 'ada@example.com');

@@ -184,7 +184,7 @@ describe('feedback form', () => {
   });
 
   it('keeps the message and the type when the backend refuses them', async () => {
-    const { page, standIn } = await openApp({ freshBackend: true });
+    const { page, standIn } = await openApp({ freshBackend: true, serviceWorkers: 'block' });
     await openForm(page, standIn, 5, 40);
     standIn.shape('POST', '/vexaconsumer/reachout/query', { status: 500, body: 'nope' });
     await chooseType(page, 'Other');
@@ -220,7 +220,7 @@ describe('feedback form', () => {
   });
 
   it('still records an accepted submission when the reader has left the tab meanwhile', async () => {
-    const { page, standIn } = await openApp({ freshBackend: true });
+    const { page, standIn } = await openApp({ freshBackend: true, serviceWorkers: 'block' });
     await openForm(page, standIn, 5, 40);
     await chooseType(page, 'Feedback');
     await field(page).fill('Sent while leaving');

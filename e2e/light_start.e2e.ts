@@ -1,10 +1,28 @@
 import { describe, expect, inject, it } from 'vitest';
 import { entryChunk, gzipSize, playerChunk, readManifest, signedInChunks } from './support/bundle';
+import type { BrowserContext } from 'playwright-core';
 import { openApp, signInAs } from './support/harness';
 
 const appDir = inject('appDir');
 const manifest = readManifest(appDir);
 const path = (file: string) => '/' + file;
+
+declare global {
+  interface Window {
+    workerRegisteredAt?: number;
+  }
+}
+
+/** Notes on the page's own clock when the app asks for its service worker. */
+async function noteWorkerRegistration(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
+      window.workerRegisteredAt ??= performance.now();
+      return register.apply(this, args);
+    };
+  });
+}
 
 describe('a light start', () => {
   it('keeps the entry chunk within 200 KB gzip', () => {
@@ -22,8 +40,9 @@ describe('a light start', () => {
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
+    await noteWorkerRegistration(context);
     const requested: string[] = [];
-    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    context.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await page.goto(new URL('/', page.url()).href);
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     // The first event brings the analytics library; everything after it is in by now.
@@ -33,6 +52,12 @@ describe('a light start', () => {
     expect(signedIn.length).toBeGreaterThan(4);
     expect(requested.filter((p) => signedIn.includes(p))).toEqual([]);
     expect(requested.filter((p) => p.endsWith('.wasm'))).toEqual([]);
+    // No service worker: neither asked for, nor its script or what it would keep fetched.
+    expect(await page.evaluate(() => window.workerRegisteredAt)).toBeUndefined();
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+    ).toBe(0);
+    expect(requested.filter((p) => /\/(sw|workbox-[^/]*)\.js$/.test(p))).toEqual([]);
 
     const timing = await page.evaluate(
       (player) => {
@@ -53,10 +78,15 @@ describe('a light start', () => {
     }
   });
 
-  it('a signed-in start fetches SQLite once, starts no OPFS helper, and the other tabs after the first card', async () => {
+  it('a signed-in start fetches SQLite once, starts no OPFS helper, and the other tabs and the service worker after the first card', async () => {
     const { page, context } = await openApp({ freshBackend: true });
+    await noteWorkerRegistration(context);
+    await page.reload();
     const requested: string[] = [];
-    context.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    // The app's own requests: the service worker later fetches every file once more to keep it.
+    context.on('request', (request) => {
+      if (!request.serviceWorker()) requested.push(new URL(request.url()).pathname);
+    });
     await signInAs(page, 'ada@example.com');
     await page.locator('article.story').first().waitFor();
     expect(requested.filter((p) => p.endsWith('.wasm'))).toHaveLength(1);
@@ -78,5 +108,7 @@ describe('a light start', () => {
     }, path(profile!));
     const { card, chunk } = (await times.jsonValue())!;
     expect(chunk).toBeGreaterThanOrEqual(card);
+    const registered = await page.waitForFunction(() => window.workerRegisteredAt);
+    expect(await registered.jsonValue()).toBeGreaterThanOrEqual(card);
   });
 });

@@ -190,7 +190,7 @@ describe('video stories', () => {
     let full = await openFromFeed(page, 'Watch: the moon');
     await full.getByRole('button', { name: 'Play video' }).waitFor();
     expect(await full.locator('iframe').count()).toBe(0);
-    expect(await full.locator('.video-story__thumbnail').getAttribute('src')).toBe(
+    expect(await full.locator('.video-story__thumbnail').getAttribute('data-media-url')).toBe(
       `${standIn.url}/vi/lmVid0002bb/mqdefault.jpg`,
     );
     await closeFullStory(page);

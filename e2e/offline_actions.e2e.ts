@@ -77,7 +77,11 @@ const effects = (standIn: StandIn, table: 'likes' | 'shares' | 'bookmarks', stor
 
 describe('reader actions made offline', () => {
   it('are kept through a reload and sent once each when the service is back', async () => {
-    const { page, context: browser, standIn } = await openApp({ freshBackend: true });
+    const {
+      page,
+      context: browser,
+      standIn,
+    } = await openApp({ freshBackend: true, serviceWorkers: 'block' });
     const title = 'Octopuses have three hearts';
     const storyId = await storyOnTop(standIn, title);
     await recordShares(page);
@@ -181,7 +185,11 @@ describe('offline, what is not queued and what a logout would lose', () => {
   };
 
   it('logout says how many actions would be lost, keeps them on Cancel and sends them first once online', async () => {
-    const { page, context: browser, standIn } = await openApp({ freshBackend: true });
+    const {
+      page,
+      context: browser,
+      standIn,
+    } = await openApp({ freshBackend: true, serviceWorkers: 'block' });
     const title = 'Sharks predate trees';
     await storyOnTop(standIn, title);
     await signInAs(page, 'ada@example.com');
@@ -210,7 +218,11 @@ describe('offline, what is not queued and what a logout would lose', () => {
   });
 
   it('logout offline drops the actions only once confirmed, and undoes them locally', async () => {
-    const { page, context: browser, standIn } = await openApp({ freshBackend: true });
+    const {
+      page,
+      context: browser,
+      standIn,
+    } = await openApp({ freshBackend: true, serviceWorkers: 'block' });
     const title = 'Koalas sleep most of the day';
     const storyId = await storyOnTop(standIn, title);
     await signInAs(page, 'ada@example.com');
@@ -242,7 +254,11 @@ describe('offline, what is not queued and what a logout would lose', () => {
   });
 
   it('comments: an unanswered load offers Retry and loads when back online; a post keeps its text', async () => {
-    const { page, context: browser, standIn } = await openApp({ freshBackend: true });
+    const {
+      page,
+      context: browser,
+      standIn,
+    } = await openApp({ freshBackend: true, serviceWorkers: 'block' });
     const title = 'Bees can recognise faces';
     await storyOnTop(standIn, title);
     await agreedToRules(standIn, 'ada@example.com');
@@ -273,7 +289,11 @@ describe('offline, what is not queued and what a logout would lose', () => {
   });
 
   it('feedback offline keeps the message and says so', async () => {
-    const { page, context: browser, standIn } = await openApp({ freshBackend: true });
+    const {
+      page,
+      context: browser,
+      standIn,
+    } = await openApp({ freshBackend: true, serviceWorkers: 'block' });
     await signInAs(page, 'ada@example.com');
     await openProfileTab(page);
     await page.locator('ion-select.feedback-type-select').waitFor();

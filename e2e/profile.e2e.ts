@@ -246,7 +246,10 @@ describe('share and rate', () => {
   });
 
   it('opens the store listing and the links of the panel, each with its event', async () => {
-    const { page, context, standIn } = await openApp({ freshBackend: true });
+    const { page, context, standIn } = await openApp({
+      freshBackend: true,
+      serviceWorkers: 'block',
+    });
     await signInAs(page, 'ada@example.com');
     await openProfileTab(page);
     // Opened pages lead outside the app: record where they go, answer nothing.

@@ -15,7 +15,10 @@ async function search(page: Page, text: string): Promise<void> {
 
 describe('search over stored stories', () => {
   it('finds stored stories by title first, marks the words, says when nothing matched, and works offline', async () => {
-    const { page, context, standIn } = await openApp({ freshBackend: true });
+    const { page, context, standIn } = await openApp({
+      freshBackend: true,
+      serviceWorkers: 'block',
+    });
     const body = {
       ...kinds.quickText('Harbour lights'),
       text: '<p>A <b>lantern</b> by the sea</p>',

@@ -169,7 +169,7 @@ describe('the studio publishes to the app', () => {
       (
         await slides.evaluateAll((imgs) =>
           (imgs as HTMLImageElement[]).map((img) => ({
-            src: img.currentSrc || img.src,
+            src: img.dataset.mediaUrl ?? img.src,
             width: img.naturalWidth,
           })),
         )

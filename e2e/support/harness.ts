@@ -13,7 +13,8 @@
 //                       storage?: localStorage entries set before the app starts (the theme
 //                       choice is "CapacitorStorage.THEMESTATUS"), freshBackend?: true for a new
 //                       stand-in with a fresh database, expectRefusals?: a pattern of policy
-//                       refusals the test provokes on purpose }. Returns { page, context,
+//                       refusals the test provokes on purpose, serviceWorkers?: 'block' for a
+//                       test that intercepts requests with route() }. Returns { page, context,
 //                       standIn, url }.
 // signInAs(page, email) taps "Sign in with Google", picks the account by its e-mail, waits for
 //                       the tab bar.
@@ -108,6 +109,11 @@ export interface AppOptions {
    * handlers when the sanitiser parses them, though none can run); others still fail it.
    */
   expectRefusals?: RegExp;
+  /**
+   * 'block' for a test that intercepts requests (`route`): what the app's service worker
+   * fetches never reaches the interception.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface AppSession {
@@ -126,6 +132,7 @@ export async function openApp(options: AppOptions = {}): Promise<AppSession> {
   ).newContext({
     ...phone,
     colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const errors: Error[] = [];
   contexts.push({ context, errors });

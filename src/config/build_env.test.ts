@@ -90,6 +90,7 @@ describe('content security policy', () => {
     ]);
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
+      'blob:',
       'https://api.example',
       'https://events.example',
       'https://cdn.example',

@@ -78,7 +78,8 @@ export function contentSecurityPolicy(values: BuildEnv): string {
     'img-src': ["'self'", 'data:', 'blob:', ...pictures],
     'media-src': ["'self'", 'blob:', ...backend, storage],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...backend, analytics, ...pictures, ...google],
+    // blob: for the card capture, which reads the kept copies the pictures are drawn from.
+    'connect-src': ["'self'", 'blob:', ...backend, analytics, ...pictures, ...google],
     'frame-src': [embed],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

@@ -24,7 +24,7 @@ function isCancel(error: unknown): boolean {
   return (error instanceof DOMException && error.name === 'AbortError') || /cancel/i.test(message);
 }
 
-async function blobToBase64(blob: Blob): Promise<string> {
+export async function blobToBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = '';
   const chunk = 0x8000;

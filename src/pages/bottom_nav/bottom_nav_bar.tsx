@@ -64,6 +64,25 @@ export function BottomNavBar({ tabPages, preloadPages }: BottomNavBarProps) {
     void afterFirstCard().then(() => whenIdle(() => void preloadPages().catch(() => undefined)));
   }, [services, preloadPages]);
 
+  // Offline use (the app's files, media ahead) waits for the first card too.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    void afterFirstCard().then(() =>
+      whenIdle(() => {
+        void import('../../provider/offline_media')
+          .then(({ startOffline }) => {
+            if (live) stop = startOffline(services);
+          })
+          .catch(logError());
+      }),
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [services]);
+
   const tap = (i: number) => {
     if (i === 0 && index !== 0) setHomeEntries((n) => n + 1);
     setIndex(i);

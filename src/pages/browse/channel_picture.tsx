@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { hostedLogoUrl } from '../../config/env';
+import { useMediaSource } from '../../shared/use_media_source';
 import './channel_picture.css';
 
 export interface ChannelPictureProps {
@@ -19,15 +20,18 @@ export function ChannelPicture({ url, size }: ChannelPictureProps) {
   });
   const current = state.url === url ? state : { url, loaded: false, failed: false };
   const box = { width: size, height: size };
+  const logo = useMediaSource(hostedLogoUrl());
+  const src = useMediaSource(url);
   return (
     <span className="channel-picture" style={box}>
-      {!current.loaded && (
-        <img className="channel-picture__img" src={hostedLogoUrl()} alt="" style={box} />
+      {!current.loaded && logo !== undefined && (
+        <img className="channel-picture__img" src={logo} alt="" style={box} />
       )}
-      {!current.failed && (
+      {!current.failed && src !== undefined && (
         <img
           className="channel-picture__img"
-          src={url}
+          src={src}
+          data-media-url={url}
           alt=""
           style={current.loaded ? box : { ...box, position: 'absolute', opacity: 0 }}
           onLoad={() => setState({ url, loaded: true, failed: false })}

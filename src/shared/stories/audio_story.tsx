@@ -3,6 +3,7 @@ import { pause, play } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { audio } from '../../config/assets';
 import { LottieAsset } from '../widgets/error_ui';
+import { useMediaResolver, useMediaSource } from '../use_media_source';
 import { MediaStory } from './media_story';
 import { useSharedAudio } from './shared_audio';
 import { multimediaUrl, initialImageUrl } from './story_data';
@@ -27,7 +28,15 @@ export function AudioStory({ story, mode, playback, bar }: StoryKindProps) {
   const [capture] = useState(newScreenshotController);
   const storyId = story.feed?.storyID ?? '';
   const data = story.feed?.storyData;
-  const shared = useSharedAudio(playback, storyId, multimediaUrl(data) ?? '', mode === 'feed');
+  const resolve = useMediaResolver();
+  const shared = useSharedAudio(
+    playback,
+    storyId,
+    multimediaUrl(data) ?? '',
+    mode === 'feed',
+    resolve,
+  );
+  const picture = useMediaSource(initialImageUrl(data));
   const played = shared.duration > 0 ? Math.min(1, shared.position / shared.duration) : 0;
 
   return (
@@ -35,7 +44,8 @@ export function AudioStory({ story, mode, playback, bar }: StoryKindProps) {
       <div className="media-story__capture" ref={capture.area}>
         <img
           className="media-story__square"
-          src={initialImageUrl(data)}
+          src={picture}
+          data-media-url={initialImageUrl(data)}
           alt=""
           loading="lazy"
           decoding="async"

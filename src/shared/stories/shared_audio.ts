@@ -28,6 +28,8 @@ export function useSharedAudio(
   storyId: string,
   url: string,
   feed: boolean,
+  /** The source to play for `url` (its kept copy, say); the address itself unless told. */
+  source: (url: string) => Promise<string> = async (address) => address,
 ): SharedAudio {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A view on a tab page the shell keeps hidden has left the screen, as if it were unmade.
@@ -77,7 +79,7 @@ export function useSharedAudio(
         if (provider.isAudioPlaying) {
           if ((await player.pause()) !== kAudioSuccess) return;
         } else {
-          if ((await player.play(url)) !== kAudioSuccess) return;
+          if ((await player.play(await source(url))) !== kAudioSuccess) return;
           provider.audioStoryId = storyId;
         }
       } catch {

@@ -1,6 +1,7 @@
 import { useEffect, useState, type RefObject } from 'react';
 import { assetUrl, placeholderImage } from '../../config/assets';
 import type { ScreenshotController } from './story_kinds';
+import { useMediaSource } from '../use_media_source';
 import type { PageController } from './page_controller';
 import './slideshow_pager.css';
 
@@ -64,20 +65,24 @@ export function SlideshowPager({ images, controller, capture }: SlideshowPagerPr
 /** The picture at its own proportions, the placeholder filling the page until it has loaded. */
 function SlidePicture({ url }: { url: string }) {
   const [loaded, setLoaded] = useState(false);
+  const src = useMediaSource(url);
   return (
     <>
       {!loaded && (
         <img className="slideshow-pager__placeholder" src={assetUrl(placeholderImage)} alt="" />
       )}
-      <img
-        className="slideshow-pager__picture"
-        src={url}
-        alt=""
-        decoding="async"
-        draggable={false}
-        data-loaded={loaded}
-        onLoad={() => setLoaded(true)}
-      />
+      {src !== undefined && (
+        <img
+          className="slideshow-pager__picture"
+          src={src}
+          data-media-url={url}
+          alt=""
+          decoding="async"
+          draggable={false}
+          data-loaded={loaded}
+          onLoad={() => setLoaded(true)}
+        />
+      )}
     </>
   );
 }

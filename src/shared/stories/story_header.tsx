@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { hostedLogoUrl } from '../../config/env';
 import { kChannelTitleStyle, kPostedDateStyle } from '../../config/styles';
 import { convertTimeToDate } from '../time_to_date';
+import { useMediaSource } from '../use_media_source';
 import './story_header.css';
 
 export interface StoryHeaderProps {
@@ -35,14 +36,17 @@ function ChannelIcon({ url }: { url: string }) {
     status: 'loading',
   });
   const status = state.url === url ? state.status : 'loading';
+  const logo = useMediaSource(hostedLogoUrl());
+  const src = useMediaSource(url);
   return (
     <div className="story-header__icon">
-      {status !== 'loaded' && (
-        <img src={hostedLogoUrl()} alt="" width={40} height={40} decoding="async" />
+      {status !== 'loaded' && logo !== undefined && (
+        <img src={logo} alt="" width={40} height={40} decoding="async" />
       )}
-      {status !== 'failed' && url !== '' && (
+      {status !== 'failed' && url !== '' && src !== undefined && (
         <img
-          src={url}
+          src={src}
+          data-media-url={url}
           alt=""
           width={40}
           height={40}

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { assetUrl, placeholderImage } from '../../config/assets';
+import { useMediaSource } from '../use_media_source';
 import type { ScreenshotController } from './story_kinds';
 import './story_picture.css';
 
@@ -25,7 +26,8 @@ export function StorySquare({
 export function StoryPicture({ url, alt = '' }: { url: string | undefined; alt?: string }) {
   const [loaded, setLoaded] = useState<string | undefined>();
   const [failed, setFailed] = useState<string | undefined>();
-  const showPicture = url !== undefined && url !== '' && failed !== url;
+  const src = useMediaSource(url);
+  const showPicture = url !== undefined && url !== '' && failed !== url && src !== undefined;
   return (
     <>
       {loaded !== url && (
@@ -39,7 +41,8 @@ export function StoryPicture({ url, alt = '' }: { url: string | undefined; alt?:
       {showPicture && (
         <img
           className="story-square__picture"
-          src={url}
+          src={src}
+          data-media-url={url}
           alt={alt}
           loading="lazy"
           decoding="async"

@@ -7,6 +7,7 @@ import {
   VideoPlayerController,
   type VideoPlayerValue,
 } from '../../platform/video_player';
+import { useMediaSource } from '../use_media_source';
 import './video_frame.css';
 
 /** The embedded player of a video at 16:9, bound to its controller. */
@@ -73,9 +74,13 @@ export function useVideoController(
 
 /** The video's thumbnail with the round play button over it. */
 export function VideoThumbnail({ videoId, onPlay }: { videoId: string; onPlay: () => void }) {
+  const url = thumbnailUrl(videoId);
+  const src = useMediaSource(url);
   return (
     <>
-      <img className="video-story__thumbnail" src={thumbnailUrl(videoId)} alt="" />
+      {src !== undefined && (
+        <img className="video-story__thumbnail" src={src} data-media-url={url} alt="" />
+      )}
       <button
         type="button"
         className="video-story__play"

@@ -8,6 +8,7 @@ import {
 } from '../../../config/assets';
 import type { StoryData, StoryWithSummary } from '../../../database/records';
 import { shownQuickText } from './quick_text_rule';
+import { useMediaSource } from '../../../shared/use_media_source';
 
 export interface BookmarkCardProps {
   story: StoryWithSummary;
@@ -41,16 +42,18 @@ export function CoverPicture({ url }: { url: string | undefined }) {
     phase: 'loading',
   });
   const phase = state.url === url ? state.phase : 'loading';
+  const src = useMediaSource(url);
   if (!url) return null;
   return (
     <>
       {phase === 'loading' && (
         <img className="bookmark-card__cover" src={assetUrl(placeholderImage)} alt="" />
       )}
-      {phase !== 'failed' && (
+      {phase !== 'failed' && src !== undefined && (
         <img
           className="bookmark-card__cover"
-          src={url}
+          src={src}
+          data-media-url={url}
           alt=""
           loading="lazy"
           decoding="async"
