@@ -34,8 +34,16 @@ async function recordShares(page: Page): Promise<void> {
   });
 }
 
-/** The service cannot be reached (its address blocked) and the device says it is offline. */
+/**
+ * The service cannot be reached (its address blocked) and the device says it is offline, once
+ * the app has fetched its other pages (as a reader who has been in it for a moment).
+ */
 async function cutOff(browser: BrowserContext, standIn: StandIn): Promise<() => Promise<void>> {
+  for (const page of browser.pages()) {
+    await page.waitForFunction(
+      () => performance.getEntriesByName('lumora:pages-preloaded').length > 0,
+    );
+  }
   const pattern = standIn.url + '/**';
   await browser.route(pattern, (route) => route.abort('internetdisconnected'));
   await browser.setOffline(true);

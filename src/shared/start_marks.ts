@@ -1,6 +1,12 @@
 // Marks on the page's performance timeline for the steps of a start (the benchmark reads them).
 export type StartStep =
-  'main' | 'wasm-fetch' | 'wasm-compiled' | 'db-open' | 'first-query' | 'first-card';
+  | 'main'
+  | 'wasm-fetch'
+  | 'wasm-compiled'
+  | 'db-open'
+  | 'first-query'
+  | 'first-card'
+  | 'pages-preloaded';
 
 const marked = new Set<StartStep>();
 

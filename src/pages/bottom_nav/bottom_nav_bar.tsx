@@ -19,6 +19,7 @@ import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { PageBoundary } from '../../routes/page_boundary';
 import { startAppDatabase } from '../../database/start_database';
 import { afterFirstCard, whenIdle } from '../../shared/first_card';
+import { markStart } from '../../shared/start_marks';
 import { PageStorage, PageStorageArea } from './page_storage';
 import { shellTabs, tabName } from './tabs';
 import { TabShownContext } from './tab_shown';
@@ -61,7 +62,14 @@ export function BottomNavBar({ tabPages, preloadPages }: BottomNavBarProps) {
     opened.current = true;
     openShell(services);
     // The other pages come in idle time once the feed shows its first card.
-    void afterFirstCard().then(() => whenIdle(() => void preloadPages().catch(() => undefined)));
+    void afterFirstCard().then(() =>
+      whenIdle(
+        () =>
+          void preloadPages()
+            .then(() => markStart('pages-preloaded'))
+            .catch(() => undefined),
+      ),
+    );
   }, [services, preloadPages]);
 
   // Offline use (the app's files, media ahead) waits for the first card too.

@@ -106,6 +106,20 @@ describe('the shared audio player', () => {
     expect(provider.audioPlayer).toBeUndefined();
   });
 
+  it('stays paused when the app went to the background while a play was starting', async () => {
+    show(view('a', true));
+    let answer: (code: number) => void = () => undefined;
+    const play = players[0].play.bind(players[0]);
+    players[0].play = (url) => play(url).then(() => new Promise((done) => (answer = done)));
+    fireEvent.click(toggles()[0]);
+    await act(async () => undefined);
+    act(() => lifecycle.emit('paused'));
+    await act(async () => answer(kAudioSuccess));
+    expect(players[0].playing).toBe(false);
+    expect(provider.isAudioPlaying).toBe(false);
+    expect(toggles()[0].getAttribute('aria-label')).toBe('Play');
+  });
+
   it('shows whole seconds on the slider and seeks to whole seconds', () => {
     show(view('a', true), view('a', false));
     act(() => {

@@ -8,6 +8,10 @@ import { useTabShown } from '../../pages/bottom_nav/tab_shown';
 export const wholeSeconds = (ms: number): number =>
   Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
 
+// How often each provider's track was paused by the app going to the background: a play that
+// was still starting then must not count as playing once it has started.
+const backgroundPauses = new WeakMap<StoryProvider, number>();
+
 export interface SharedAudio {
   isPlaying: boolean;
   /** Whole seconds. */
@@ -54,6 +58,7 @@ export function useSharedAudio(
       provider.addListener(redraw),
       appLifecycle().observe((state) => {
         if (state !== 'paused') return;
+        backgroundPauses.set(provider, (backgroundPauses.get(provider) ?? 0) + 1);
         provider.isAudioPlaying = false;
         void provider.audioPlayer?.pause();
         provider.notifyListeners();
@@ -74,6 +79,7 @@ export function useSharedAudio(
     async togglePlay() {
       const player = provider.audioPlayer;
       if (!player || player.released) return;
+      const pausesBefore = backgroundPauses.get(provider) ?? 0;
       try {
         // The flag flips only once the player has answered that it did as asked.
         if (provider.isAudioPlaying) {
@@ -81,6 +87,10 @@ export function useSharedAudio(
         } else {
           if ((await player.play(await source(url))) !== kAudioSuccess) return;
           provider.audioStoryId = storyId;
+          if ((backgroundPauses.get(provider) ?? 0) !== pausesBefore) {
+            void player.pause();
+            return;
+          }
         }
       } catch {
         return;
