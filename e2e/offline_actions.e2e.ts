@@ -36,10 +36,15 @@ async function recordShares(page: Page): Promise<void> {
 
 /**
  * The service cannot be reached (its address blocked) and the device says it is offline, once
- * the app has fetched its other pages (as a reader who has been in it for a moment).
+ * the app has fetched its other pages after the feed's first card (as a reader who has been in
+ * it for a moment); `now` for a test already on the page it needs.
  */
-async function cutOff(browser: BrowserContext, standIn: StandIn): Promise<() => Promise<void>> {
-  for (const page of browser.pages()) {
+async function cutOff(
+  browser: BrowserContext,
+  standIn: StandIn,
+  now = false,
+): Promise<() => Promise<void>> {
+  for (const page of now ? [] : browser.pages()) {
     await page.waitForFunction(
       () => performance.getEntriesByName('lumora:pages-preloaded').length > 0,
     );
@@ -311,7 +316,7 @@ describe('offline, what is not queued and what a logout would lose', () => {
     const message = 'The stories are lovely, more about the sea please!'.repeat(2);
     await page.locator('ion-textarea.feedback-message textarea').fill(message);
 
-    await cutOff(browser, standIn);
+    await cutOff(browser, standIn, true);
     await page.getByRole('button', { name: 'Submit' }).click();
     await page
       .getByText('You are offline. Your feedback is kept; send it when you are back online.')
