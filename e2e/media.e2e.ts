@@ -84,9 +84,11 @@ describe('audio stories', () => {
     await expect.poll(() => slider(card).getAttribute('max')).toBe(String(Math.floor(duration)));
     await expect.poll(() => slider(card).inputValue()).not.toBe('0');
     await card.locator('.audio-story__playing').evaluate((el) => getComputedStyle(el).opacity);
+    // It fades in over 800 ms, which a loaded machine draws late.
     await expect
-      .poll(() =>
-        card.locator('.audio-story__playing').evaluate((el) => getComputedStyle(el).opacity),
+      .poll(
+        () => card.locator('.audio-story__playing').evaluate((el) => getComputedStyle(el).opacity),
+        { timeout: 10_000 },
       )
       .toBe('1');
 
