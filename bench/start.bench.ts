@@ -233,8 +233,8 @@ export async function run(): Promise<void> {
   let browser: Browser | undefined;
   try {
     await buildBoth(appDir, floorDir, standIn.url);
-    const app = await serveStatic(appDir);
-    const floor = await serveStatic(floorDir);
+    const app = await serveStatic(appDir, { deployed: true });
+    const floor = await serveStatic(floorDir, { deployed: true });
     console.log(
       `load: ${(await import('node:os'))
         .loadavg()

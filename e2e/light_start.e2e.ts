@@ -111,4 +111,26 @@ describe('a light start', () => {
     const registered = await page.waitForFunction(() => window.workerRegisteredAt);
     expect(await registered.jsonValue()).toBeGreaterThanOrEqual(card);
   });
+
+  it('paints the sign-in logo before any script runs, in its place, and gives way to the app', async () => {
+    const { page, context, url } = await openApp({ freshBackend: true });
+    const bare = await context.browser()!.newContext({
+      viewport: { width: 412, height: 915 },
+      javaScriptEnabled: false,
+    });
+    const still = await bare.newPage();
+    await still.goto(url + '/');
+    const painted = await still.locator('#start-splash img:visible').boundingBox();
+    await bare.close();
+
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+    expect(await page.getByRole('img', { name: 'Lumora' }).boundingBox()).toEqual(painted);
+    await expect.poll(() => page.locator('#start-splash').count()).toBe(0);
+
+    // A start with a session goes on to the shell, which takes the logo away too.
+    await signInAs(page, 'ada@example.com');
+    await page.reload();
+    await page.locator('nav[aria-label="Tabs"]').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('#start-splash').count()).toBe(0);
+  });
 });

@@ -11,6 +11,7 @@ import { readingTheme } from './config/reading_theme';
 import { AppNavigator } from './routes/navigator';
 import { installDevHooks } from './routes/dev_hooks';
 import { logError } from './shared/log_error';
+import { firstScreenDrawn } from './shared/start_splash';
 
 export interface MyAppProps {
   /** The shared services to install; the app's own list by default (tests give their own). */
@@ -63,5 +64,6 @@ function ThemedNavigator() {
   useLayoutEffect(() => {
     document.documentElement.classList.toggle('reduce-motion', reduceMotion);
   }, [reduceMotion]);
+  useLayoutEffect(firstScreenDrawn, []);
   return <AppNavigator />;
 }

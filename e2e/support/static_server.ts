@@ -1,5 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -28,7 +29,14 @@ export interface StaticOptions {
    * `from`'s host alone by `to`'s host (for host-only forms such as policy sources).
    */
   replace?: { from: string; to: () => string };
+  /**
+   * Serves as a deployment would (the benchmarks): text and WebAssembly gzipped for a client
+   * that accepts it, and the build's content-hashed assets cacheable for good.
+   */
+  deployed?: boolean;
 }
+
+const compressible = new Set([...textTypes, '.wasm']);
 
 function replacer(replace: NonNullable<StaticOptions['replace']>) {
   const fromHost = new URL(replace.from).host;
@@ -60,6 +68,13 @@ export async function serveStatic(
 ): Promise<StaticServer> {
   const base = resolve(root);
   const rewrite = options.replace ? replacer(options.replace) : undefined;
+  const zipped = new Map<string, Buffer>();
+  const gzipped = (file: string, body: Buffer) => {
+    const key = options.replace ? `${file}\n${options.replace.to()}` : file;
+    let out = zipped.get(key);
+    if (!out) zipped.set(key, (out = gzipSync(body)));
+    return out;
+  };
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     let file = normalize(join(base, path));
@@ -79,11 +94,25 @@ export async function serveStatic(
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, {
+    const headers: Record<string, string | number> = {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': body.length,
       'Cache-Control': 'no-store',
-    });
+    };
+    if (options.deployed) {
+      if (/^\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(path)) {
+        headers['Cache-Control'] = 'public, max-age=31536000, immutable';
+      }
+      if (
+        compressible.has(extname(file)) &&
+        /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
+      ) {
+        body = gzipped(file, body);
+        headers['Content-Encoding'] = 'gzip';
+        headers.Vary = 'Accept-Encoding';
+      }
+    }
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

@@ -1,14 +1,15 @@
 import { IonApp, IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { PageBoundary } from './page_boundary';
 import { installPageFocus } from './page_focus';
 import { Route } from 'react-router-dom';
 import { LostPage } from '../pages/lost/lost_page';
 import { StorageNoticeBanner } from '../shared/widgets/storage_notice_banner';
 import { claimArgument } from './route_arguments';
-import { routeNames } from './route_names';
+import { RouteNames, routeNames } from './route_names';
 import { Routes } from './routes';
+import { hideStartSplash } from '../shared/start_splash';
 
 /** The navigator of the root: starts at "/", every page made by `Routes.generateRoute`. */
 export function AppNavigator() {
@@ -33,6 +34,10 @@ function RoutedPage({ name }: { name: string }) {
   const { routeInfo } = useIonRouter();
   const { pathname, id } = routeInfo;
   const [page, setPage] = useState(() => openedPage(name, pathname, id));
+  // The login page holds the first paint while it checks the session; any other page ends it.
+  useLayoutEffect(() => {
+    if (name !== RouteNames.login) hideStartSplash();
+  }, [name]);
   // The outlet may show this same page object again for a later entry (the route pushed anew
   // after going back): the page then opens afresh with that entry's argument. Covered pages
   // see other addresses and keep theirs.

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { assetUrl, lumoraLogo } from '../../config/assets';
 import { kProfileEmailStyle } from '../../config/styles';
 import { role } from '../../config/themes';
@@ -17,6 +17,7 @@ import { GoogleSignInButton } from './google_sign_in_button';
 import { checkIfLoggedIn, googleLogin, leaveOnce, type LoginPageContext } from './google_login';
 import './login_page.css';
 import { logError } from '../../shared/log_error';
+import { hideStartSplash, holdStartSplash } from '../../shared/start_splash';
 
 // A session check that ends sooner shows only the page's background.
 const loadingAnimationDelay = 300;
@@ -58,6 +59,9 @@ export function LoginPage() {
     // Once per opening of the page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The blank loading view keeps the first paint's logo; the sign-in screen draws its own.
+  useLayoutEffect(() => (loading ? holdStartSplash() : hideStartSplash()), [loading]);
 
   useEffect(() => {
     setDevAccountChooser(chooser.choose);

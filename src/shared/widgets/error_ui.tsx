@@ -1,7 +1,14 @@
-import { useEffect, useState, type ComponentType, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+} from 'react';
 import { IonButton } from '@ionic/react';
 import { assetUrl, loading, yogaAnimation } from '../../config/assets';
 import { kMontserrat } from '../../config/styles';
+import { hideStartSplash } from '../start_splash';
 
 type LottieProps = { animationData: unknown; loop?: boolean; style?: CSSProperties };
 
@@ -82,6 +89,9 @@ export function LottieAsset({
 export function LoadingAnimation({ size = 120, after = 0 }: { size?: number; after?: number }) {
   const [shown, setShown] = useState(after <= 0);
   useEffect(() => {
+    if (shown) hideStartSplash();
+  }, [shown]);
+  useEffect(() => {
     if (shown) return;
     const timer = setTimeout(() => setShown(true), after);
     return () => clearTimeout(timer);
@@ -116,6 +126,7 @@ export interface ErrorUIProps {
 
 /** The error view of a failing list query. */
 export function ErrorUI({ onRefresh }: ErrorUIProps) {
+  useLayoutEffect(hideStartSplash, []);
   return (
     <div style={{ ...centred, padding: '0 24px', textAlign: 'center' }} role="alert">
       <LottieAsset path={yogaAnimation} size={200} />
