@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, signInAs, visit, type StandIn } from './support/harness';
+import { openProfileTab } from './profile_helpers';
 import { feedEntry, feedShown, kinds, seedNewest } from './story_helpers';
 
 declare global {
@@ -139,4 +140,40 @@ describe('the data saver', () => {
       else expect(fetchedAhead()).toEqual([]);
     },
   );
+});
+
+describe('the data saver in the Reading section', () => {
+  const stored = (page: Page, key: string) =>
+    page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+  it('keeps the choice and the size, shows the room in use and clears the downloaded media', async () => {
+    const { page, standIn } = await openApp({ freshBackend: true });
+    seedNewest(standIn, 'QUOTE', kinds.quote('Words to keep'));
+    await signInAs(page, 'ada@example.com');
+    await feedShown(page);
+    await expect.poll(async () => (await keptMedia(page)).length).toBeGreaterThan(0);
+
+    await openProfileTab(page);
+    const section = page.getByRole('region', { name: 'Reading' });
+    await section.getByRole('button', { name: 'Clear downloaded media' }).scrollIntoViewIfNeeded();
+    expect(await section.getByRole('radio', { name: 'On Wi-Fi only' }).isChecked()).toBe(true);
+    const room = section.getByRole('combobox', { name: 'Room for downloaded media' });
+    expect(await room.inputValue()).toBe('500');
+    await expect
+      .poll(() => section.getByText(/^Downloaded media: /).textContent())
+      .not.toBe('Downloaded media: 0 MB');
+
+    await section.getByRole('radio', { name: 'Never' }).check();
+    await expect.poll(() => stored(page, 'DOWNLOADAHEAD')).toBe('never');
+    await room.selectOption('100');
+    await expect.poll(() => stored(page, 'MEDIALIMITMB')).toBe('100');
+    await visit(page, 'reading-data-saver');
+
+    await section.getByRole('button', { name: 'Clear downloaded media' }).click();
+    await section.getByText('Downloaded media: 0 MB', { exact: true }).waitFor();
+    expect(await keptMedia(page)).toEqual([]);
+    expect(await section.getByRole('button', { name: 'Clear downloaded media' }).isDisabled()).toBe(
+      true,
+    );
+  });
 });

@@ -1,4 +1,5 @@
 import { ContrastSetting } from './contrast_setting';
+import { DataSaverSetting } from './data_saver_setting';
 import { MotionSetting } from './motion_setting';
 import { TextSizeSetting } from './text_size_setting';
 import { ThemeSetting } from './theme_setting';
@@ -15,6 +16,7 @@ export function ReadingSection() {
       <TextSizeSetting />
       <ContrastSetting />
       <MotionSetting />
+      <DataSaverSetting />
     </section>
   );
 }
