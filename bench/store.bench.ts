@@ -293,8 +293,12 @@ async function reentry(store: Store, keep: boolean): Promise<void> {
   store.longest = Math.max(store.longest, longTask);
 }
 
-/** Taps Like on the entry and times it until the entry's count has changed. */
+/**
+ * Taps Like on the entry and times it until the entry's count has changed. The page is left a
+ * moment first, as a reader's page is: the tab's return (its sync) and the tap before have ended.
+ */
 async function likeTap(store: Store, index: number): Promise<void> {
+  await store.page.waitForTimeout(1000);
   const elapsed = await store.page.evaluate(async (at) => {
     const entry = document.querySelectorAll('.home-page:not(.ion-page-hidden) article.story')[
       at

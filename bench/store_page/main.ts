@@ -5,6 +5,7 @@ import { openBrowserDriver } from '../../src/database/browser_driver';
 import { bindable } from '../../src/database/sql_driver';
 import { AppDatabase, Feed, Summarycontext, summaryUpdate } from '../../src/database/databases';
 import { outboxEntry } from '../../src/database/outbox_dao';
+import { searchDocsTable, searchDocument } from '../../src/database/story_search';
 import { likeBody, likePath } from '../../src/services/story_interaction';
 import { setConnectivity } from '../../src/platform/connectivity';
 import { setSecureStore } from '../../src/platform/secure_store';
@@ -60,6 +61,37 @@ INSERT INTO summarycontexts (story_i_d, created_timestamp, active, updated_times
 SELECT story_i_d, created_timestamp, 1, updated_timestamp, abs(created_timestamp) % 50, 1, 2, 3
 FROM feeds WHERE story_i_d LIKE 'bench-%'`;
 
+// The search rows the app writes with each story (else its search fill would run beside every
+// timed step), made by one statement from the texts above; checked against the app's own.
+const fillSearch = `
+INSERT INTO ${searchDocsTable} (story_i_d, title, body, channel, title_key, text_key)
+SELECT story_i_d, t, b, channel_name, ' ' || lower(t) || ' ',
+  ' ' || lower(replace(replace(replace(t || ' ' || b || ' ' || channel_name, ':', ''), ',', ''),
+    '.', '')) || ' '
+FROM (SELECT story_i_d, channel_name, json_extract(story_data, '$.title') AS t,
+  trim(replace(replace(json_extract(story_data, '$.text'), '<p>', ' '), '</p>', ' ')) AS b
+  FROM feeds WHERE story_i_d LIKE 'bench-%')`;
+
+async function checkSearchRows(): Promise<void> {
+  const { rows } = await database().customStatement(
+    `SELECT feeds.story_data, feeds.channel_name, d.title, d.body, d.channel, d.title_key,
+       d.text_key FROM feeds JOIN ${searchDocsTable} AS d ON d.story_i_d = feeds.story_i_d
+     WHERE feeds.story_i_d IN ('bench-0', 'bench-1', 'bench-2')`,
+  );
+  for (const row of rows) {
+    const want = searchDocument(JSON.parse(String(row.story_data)), String(row.channel_name));
+    const got = {
+      title: row.title,
+      body: row.body,
+      channel: row.channel,
+      titleKey: row.title_key,
+      textKey: row.text_key,
+    };
+    if (JSON.stringify(got) !== JSON.stringify(want))
+      throw new Error(`The bench's search rows differ from the app's: ${JSON.stringify(got)}`);
+  }
+}
+
 interface FetchedItem {
   storyID: string;
   summary: Record<string, unknown>;
@@ -91,11 +123,8 @@ const bench = {
     await database().customStatement('PRAGMA cache_size = -262144');
     await database().customStatement(fillFeeds, [count, Date.now() - 3_600_000, base]);
     await database().customStatement(fillSummaries);
-    // The search rows the app writes with each story: reopened, the store fills them as after
-    // an upgrade, so no timed step below runs beside that fill.
-    await bench.close();
-    await database().customStatement('PRAGMA cache_size = -262144');
-    await database().searchIndexed();
+    await database().customStatement(fillSearch);
+    await checkSearchRows();
     return performance.now() - start;
   },
 
