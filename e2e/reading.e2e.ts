@@ -75,3 +75,66 @@ describe('text size', () => {
     await visit(page, 'reading-200');
   });
 });
+
+// Ionic's page and sheet transitions run on Web Animations: counting the ones started shows
+// whether a page change moved.
+async function countAnimations(page: Page) {
+  await page.evaluate(() => {
+    const counted = window as unknown as { animationsStarted: number };
+    counted.animationsStarted = 0;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (...args: Parameters<typeof animate>) {
+      counted.animationsStarted += 1;
+      return animate.apply(this, args);
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { animationsStarted: number }).animationsStarted);
+}
+
+async function openAndCloseComments(page: Page) {
+  await page
+    .locator('article.story')
+    .first()
+    .getByRole('button', { name: 'Comment', exact: true })
+    .click();
+  const shown = page.locator('.comments-page:not(.ion-page-hidden)');
+  await shown.getByRole('button', { name: 'Close' }).click();
+  await shown.waitFor({ state: 'detached' });
+}
+
+describe('reduce motion', () => {
+  it('turned on, page changes no longer animate', async () => {
+    const { page } = await openApp();
+    await signInAs(page, 'ada@example.com');
+    await page.locator('article.story').first().waitFor();
+    const started = await countAnimations(page);
+    await openAndCloseComments(page);
+    expect(await started()).toBeGreaterThan(0);
+
+    const section = await readingSection(page);
+    await section.getByText('Reduce motion').click();
+    await expect.poll(() => stored(page, 'REDUCEMOTION')).toBe('true');
+    await page.locator('nav[aria-label="Tabs"] [data-tab="home"]').click();
+    await page.locator('article.story').first().waitFor();
+    await page.evaluate(
+      () => ((window as unknown as { animationsStarted: number }).animationsStarted = 0),
+    );
+    await openAndCloseComments(page);
+    expect(await started()).toBe(0);
+  });
+
+  it('as the device asks, holds the loading animation on one frame', async () => {
+    const { page, standIn } = await openApp({ freshBackend: true });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    standIn.shape('GET', '/vexaconsumer/story/feeds/latest', { status: 500, body: 'down' });
+    standIn.shape('POST', '/vexaconsumer/story/feeds/range', { status: 500, body: 'down' });
+    await signInAs(page, 'ada@example.com');
+    const drawing = page.getByRole('progressbar', { name: 'Loading' }).locator('svg');
+    await drawing.locator('g').first().waitFor({ state: 'attached' });
+    const frame = () => drawing.evaluate((svg) => svg.innerHTML);
+    const first = await frame();
+    await page.waitForTimeout(500);
+    expect(await frame()).toBe(first);
+  });
+});

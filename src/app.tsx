@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { getConfig } from '@ionic/react';
 import { DarkModeProvider } from './provider/theme';
 import { ReadingSettings, loadReadingSettings } from './provider/reading_settings';
 import { MixPanelAnalytics } from './provider/analytics';
@@ -63,6 +64,8 @@ function ThemedNavigator() {
   }, [dark, textScale, higherContrast]);
   useLayoutEffect(() => {
     document.documentElement.classList.toggle('reduce-motion', reduceMotion);
+    // Ionic reads this at each page change and each sheet or dialog it opens.
+    getConfig()?.set('animated', !reduceMotion);
   }, [reduceMotion]);
   useLayoutEffect(firstScreenDrawn, []);
   return <AppNavigator />;

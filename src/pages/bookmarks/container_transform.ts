@@ -5,7 +5,6 @@ import {
   type Animation,
   type AnimationBuilder,
 } from '@ionic/react';
-import { reducedMotion } from '../../shared/motion';
 
 const duration = 500;
 const easing = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -33,8 +32,7 @@ export function containerTransform(findCard: () => Element | null): AnimationBui
     if (!back && !storyPage) storyPage = entering;
     const card = findCard();
     const ours = back ? leaving === storyPage : entering === storyPage;
-    // With less motion asked for, the story opens as any other page does.
-    if (!ours || !card || reducedMotion()) return mdTransitionAnimation(baseEl, opts as never);
+    if (!ours || !card) return mdTransitionAnimation(baseEl, opts as never);
 
     const from = insetOf(card.getBoundingClientRect(), baseEl.getBoundingClientRect(), 4);
     const to = 'inset(0px 0px 0px 0px round 0px)';

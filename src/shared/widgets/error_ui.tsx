@@ -1,16 +1,32 @@
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   type ComponentType,
   type CSSProperties,
+  type RefObject,
 } from 'react';
 import { IonButton } from '@ionic/react';
 import { assetUrl, loading, yogaAnimation } from '../../config/assets';
 import { kMontserrat } from '../../config/styles';
 import { hideStartSplash } from '../start_splash';
+import { useReducedMotion } from '../motion';
 
-type LottieProps = { animationData: unknown; loop?: boolean; style?: CSSProperties };
+interface LottieControls {
+  goToAndStop(value: number, isFrame?: boolean): void;
+  play(): void;
+  getDuration(inFrames?: boolean): number | undefined;
+}
+type LottieProps = {
+  animationData: unknown;
+  loop?: boolean;
+  autoplay?: boolean;
+  style?: CSSProperties;
+  lottieRef?: RefObject<LottieControls | null>;
+  onDOMLoaded?: () => void;
+};
 
 // The player is loaded on demand so it stays out of the first chunk (and out of unit tests).
 let player: Promise<ComponentType<LottieProps>> | undefined;
@@ -68,6 +84,16 @@ export function LottieAsset({
       live = false;
     };
   }, [path]);
+  const still = useReducedMotion();
+  const controls = useRef<LottieControls>(null);
+  // With less motion, the animation holds its middle frame: its first is often blank.
+  const settle = useCallback(() => {
+    const player = controls.current;
+    if (!player) return;
+    if (still) player.goToAndStop(Math.floor((player.getDuration(true) ?? 0) / 2), true);
+    else player.play();
+  }, [still]);
+  useEffect(settle, [settle]);
   const box: CSSProperties = { width, height };
   return (
     <div
@@ -76,7 +102,16 @@ export function LottieAsset({
       aria-label={label}
       aria-hidden={label ? undefined : true}
     >
-      {ready && <ready.Player animationData={ready.data} loop={loop} style={box} />}
+      {ready && (
+        <ready.Player
+          animationData={ready.data}
+          loop={loop}
+          autoplay={!still}
+          lottieRef={controls}
+          onDOMLoaded={settle}
+          style={box}
+        />
+      )}
     </div>
   );
 }
