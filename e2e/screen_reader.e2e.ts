@@ -50,6 +50,9 @@ describe('feed card for screen readers', () => {
     for (const name of ['Like', 'Comment', 'Share', 'Bookmark']) {
       expect(snapshot).toContain(`button "${name}"`);
     }
+    // The card's name says the title; inside, the square and the text say it once more, not twice.
+    const inside = snapshot.split('\n').slice(1).join('\n');
+    expect(inside.split(title).length - 1).toBe(1);
 
     await card.getByRole('button', { name: 'Like', exact: true }).click();
     await expect.poll(() => card.ariaSnapshot()).toContain('button "Like" [pressed]');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { quickTextLayout } from './quick_text';
+import { quickTextLayout, quickTextRepeated } from './quick_text';
 
 const text = (n: number) => 'x'.repeat(n);
 
@@ -22,5 +22,16 @@ describe('quick text layout', () => {
   it('fails on an unreadable theme size only where the size is used', () => {
     expect(() => quickTextLayout(text(10), 'big')).toThrow(/font size/);
     expect(quickTextLayout(text(250), 'big').fontSize).toBe(24);
+  });
+});
+
+describe('a quick text said again', () => {
+  it.each([
+    ['as the title, spaced and cased otherwise', 'Koalas  sleep', 'koalas sleep', '', true],
+    ['as the text', 'Koalas sleep', 'Koalas', 'Koalas sleep', true],
+    ['nowhere else', 'Koalas sleep', 'Koalas', 'They sleep a lot', false],
+    ['empty', '', '', '', false],
+  ] as const)('%s', (_, quickText, title, text, repeated) => {
+    expect(quickTextRepeated(quickText, title, text)).toBe(repeated);
   });
 });

@@ -1,5 +1,7 @@
 import { role } from '../../config/themes';
-import { entryOf, textOf } from './story_data';
+import { useMemo } from 'react';
+import { htmlToPreviewText } from '../html_text';
+import { entryOf, storyTitle, textOf } from './story_data';
 import { cssColor, hexCol, newScreenshotController, textFontSize } from './story_kinds';
 import type { StoryKindProps } from './story_kinds';
 import { StoryPicture, StorySquare } from './story_picture';
@@ -39,6 +41,14 @@ function safeLayout(quickText: string, fontSize: unknown): QuickTextLayout {
   }
 }
 
+const plain = (text: string) => text.replace(/\s+/g, ' ').trim().toLowerCase();
+
+/** Whether the story says its quick text again, as its title or as its text. */
+export function quickTextRepeated(quickText: string, title: string | null, text: string): boolean {
+  const said = plain(quickText);
+  return said !== '' && (said === plain(title ?? '') || said === plain(text));
+}
+
 /** A text on the theme's picture or colour, in the theme's colour and size. */
 export function QuickText({ story, bar }: StoryKindProps) {
   // A new capture area at each build, handed to the bar with it.
@@ -49,6 +59,13 @@ export function QuickText({ story, bar }: StoryKindProps) {
   const quickText = textOf(data?.quickText) ?? '';
   const layout = safeLayout(quickText, entryOf(theme, 'fontSize'));
   const hasPicture = imageUrl !== undefined && imageUrl !== '';
+  const html = textOf(data?.text) ?? '';
+  // Screen readers hear the title with the card and the text below it; the square's copy of
+  // the same words would be a third reading.
+  const repeated = useMemo(
+    () => quickTextRepeated(quickText, storyTitle(story), htmlToPreviewText(html)),
+    [quickText, story, html],
+  );
   return (
     <div className="story-kind quick-text">
       <StorySquare controller={controller}>
@@ -64,6 +81,7 @@ export function QuickText({ story, bar }: StoryKindProps) {
         )}
         <p
           className="quick-text__text"
+          aria-hidden={repeated || undefined}
           style={{
             fontSize: layout.fontSize,
             textAlign: layout.align,
