@@ -318,4 +318,4 @@ export type {
 } from './records';
 export type { SqlDriver, StorageKind } from './sql_driver';
 export type { Stream, Unsubscribe } from './watch';
-export type { StoryWindow } from './story_lists';
+export type { StoryKey, StoryWindow } from './story_lists';

@@ -1,7 +1,13 @@
 import type { BatchWrite, Connection, Runner } from './connection';
 import { checkRequired, insertSql, storiesFromRows, write } from './dao_support';
 import { feedsTable, type Feed, type StoryWithSummary } from './records';
-import { StoryList, shownBookmarks, shownStories, type StoryWindow } from './story_lists';
+import {
+  StoryList,
+  shownBookmarks,
+  shownStories,
+  type StoryKey,
+  type StoryWindow,
+} from './story_lists';
 import { indexStory } from './story_search';
 import { WatchStream, type Stream } from './watch';
 
@@ -61,6 +67,14 @@ export class FeedDao {
   /** The newest `size` stories of the home feed, for a screen that grows it as it scrolls. */
   watchStoryWindow(size: number): Stream<StoryWindow> {
     return homeFeed.watchWindow(this.connection, size);
+  }
+
+  /**
+   * The home feed down to the story of `through` (or where it stood), then `extra` more: new
+   * stories above widen it, so the entries on screen stay in it.
+   */
+  watchStoryWindowThrough(through: StoryKey | undefined, extra: number): Stream<StoryWindow> {
+    return homeFeed.watchWindowThrough(this.connection, through, extra);
   }
 
   /** The reader's bookmarked stories, the most recent context first. */

@@ -375,6 +375,51 @@ describe('a window', () => {
     await db.close();
   });
 
+  it('down to a story widens for stories above it and stays bounded where a gone one stood', async () => {
+    const { db } = openDb();
+    const feed = (id: string, createdTimestamp: number) =>
+      db.feedDao.insertFeeds(aFeed({ storyID: id, createdTimestamp }));
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => feed(`s${String(i).padStart(2, '0')}`, i)),
+    );
+    // s10 and its twin in time: the key sorts between them.
+    await feed('s10b', 10);
+    const through = { storyId: 's10', createdTimestamp: 10 };
+    const w = watchWindow('through', db.feedDao.watchStoryWindowThrough(through, 2), 0, () => [
+      '',
+      [],
+    ]);
+    await quiet(db, [w]);
+    expect(ids(w.values.at(-1)!).slice(-3)).toEqual(['s10', 's10b', 's09']);
+    expect(w.values.at(-1)).toHaveLength(12);
+    expect(w.more.at(-1)).toBe(true);
+
+    // Three newer stories: the same entries stay, the window grows at its top.
+    await Promise.all([feed('n1', 30), feed('n2', 31), feed('n3', 32)]);
+    await quiet(db, [w]);
+    expect(ids(w.values.at(-1)!).slice(0, 4)).toEqual(['n3', 'n2', 'n1', 's19']);
+    expect(ids(w.values.at(-1)!).slice(-3)).toEqual(['s10', 's10b', 's09']);
+
+    // The key's story unpublished: the window still ends two past where it stood.
+    await db.customStatement("UPDATE feeds SET active = 0 WHERE story_i_d = 's10'");
+    await db.feedDao.insertFeeds(aFeed({ storyID: 'n4', createdTimestamp: 33 }));
+    await quiet(db, [w]);
+    expect(ids(w.values.at(-1)!).slice(-3)).toEqual(['s11', 's10b', 's09']);
+
+    // Nothing past the end: `more` is false, and a key older than every story reads them all.
+    const all = watchWindow(
+      'past the end',
+      db.feedDao.watchStoryWindowThrough({ storyId: 'z', createdTimestamp: -1 }, 5),
+      0,
+      () => ['', []],
+    );
+    await quiet(db, [all]);
+    expect([all.values.at(-1)!.length, all.more.at(-1)]).toEqual([24, false]);
+    w.stop();
+    all.stop();
+    await db.close();
+  });
+
   it('uses the index for the order instead of sorting every stored story', async () => {
     const { db } = openDb();
     await db.customStatement('SELECT 1');

@@ -20,16 +20,17 @@ export const shownBookmarks =
  */
 export class StoryList {
   readonly sql: string;
+  private readonly from: string;
 
   constructor(
-    outer: 'feeds' | 'summarycontexts',
-    filter: string | undefined,
+    private readonly outer: 'feeds' | 'summarycontexts',
+    private readonly filter: string | undefined,
     readonly args: readonly unknown[],
   ) {
     const inner = outer === 'feeds' ? 'summarycontexts' : 'feeds';
+    this.from = ` FROM ${outer} LEFT OUTER JOIN ${inner} ON ${inner}.story_i_d = ${outer}.story_i_d`;
     this.sql =
-      `SELECT ${joinedColumns} FROM ${outer} LEFT OUTER JOIN ${inner}` +
-      ` ON ${inner}.story_i_d = ${outer}.story_i_d` +
+      `SELECT ${joinedColumns}${this.from}` +
       (filter ? ` WHERE ${filter}` : '') +
       ` ORDER BY ${outer}.created_timestamp DESC, ${outer}.story_i_d`;
   }
@@ -57,6 +58,47 @@ export class StoryList {
       },
     );
   }
+
+  /**
+   * The entries of the list down to `through` (itself included when stored), then `extra`
+   * more. Entries that arrive above it widen the window instead of pushing entries out at its
+   * end, and a story of the key that is gone still bounds it where it stood. Without a key, the
+   * first `extra` entries.
+   */
+  watchWindowThrough(
+    connection: Connection,
+    through: StoryKey | undefined,
+    extra: number,
+  ): Stream<StoryWindow> {
+    if (!through) return this.watchWindow(connection, extra);
+    const more = Math.max(0, Math.floor(extra));
+    const o = this.outer;
+    const newerOrSame =
+      `${o}.created_timestamp >= ? AND NOT (${o}.created_timestamp = ? AND ${o}.story_i_d > ?)` +
+      (this.filter ? ` AND ${this.filter}` : '');
+    const key = [through.createdTimestamp, through.createdTimestamp, through.storyId];
+    return new WatchStream(
+      connection,
+      `WITH through_key(n) AS (SELECT count(*)${this.from} WHERE ${newerOrSame})` +
+        ` SELECT ${joinedColumns}, (SELECT n FROM through_key) AS window_through` +
+        `${this.from}${this.filter ? ` WHERE ${this.filter}` : ''}` +
+        ` ORDER BY ${o}.created_timestamp DESC, ${o}.story_i_d` +
+        ' LIMIT (SELECT n FROM through_key) + ?',
+      [...key, ...this.args, ...this.args, more + 1],
+      storyTables,
+      (rows) => {
+        const limit = rows.length === 0 ? 0 : Number(rows[0].window_through) + more;
+        const past = rows.length > limit;
+        return { stories: storiesFromRows(past ? rows.slice(0, limit) : rows), more: past };
+      },
+    );
+  }
+}
+
+/** Where a story stands in a list's order, kept apart from the story (which may go). */
+export interface StoryKey {
+  readonly storyId: string;
+  readonly createdTimestamp: number;
 }
 
 type Row = Record<string, unknown>;

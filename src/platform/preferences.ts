@@ -4,6 +4,7 @@ import { Preferences } from '@capacitor/preferences';
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
   /** Forgets every preference (the account is gone from this device). */
   clear(): Promise<void>;
 }
@@ -14,6 +15,9 @@ const capacitorPreferences: PreferencesStore = {
   },
   async set(key, value) {
     await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
   },
   async clear() {
     await Preferences.clear();

@@ -38,6 +38,7 @@ describe('theme choice', () => {
     setPreferencesStore({
       get: () => Promise.reject(new Error('store unavailable')),
       set: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
       clear: () => Promise.resolve(),
     });
     const holder = new DarkModeProvider();

@@ -21,8 +21,9 @@ import { startAppDatabase } from '../../database/start_database';
 import { afterFirstCard, whenIdle } from '../../shared/first_card';
 import { markStart } from '../../shared/start_marks';
 import { PageStorage, PageStorageArea } from './page_storage';
+import { SavedPlaces } from './saved_places';
 import { shellTabs, tabName } from './tabs';
-import { TabShownContext } from './tab_shown';
+import { TabReselect, TabReselectContext, TabShownContext } from './tab_shown';
 import './bottom_nav_bar.css';
 import { logError } from '../../shared/log_error';
 
@@ -54,7 +55,8 @@ export function BottomNavBar({ tabPages, preloadPages }: BottomNavBarProps) {
   const [index, setIndex] = useState(0);
   // Each return to Home counts, so a Home page that failed to draw is drawn again on return.
   const [homeEntries, setHomeEntries] = useState(0);
-  const [storage] = useState(() => new PageStorage());
+  const storage = useSavedPlaces();
+  const [homeReselect] = useState(() => new TabReselect());
   const opened = useRef(false);
 
   useEffect(() => {
@@ -93,6 +95,7 @@ export function BottomNavBar({ tabPages, preloadPages }: BottomNavBarProps) {
 
   const tap = (i: number) => {
     if (i === 0 && index !== 0) setHomeEntries((n) => n + 1);
+    if (i === 0 && index === 0) homeReselect.tell();
     setIndex(i);
     const name = tabName(i);
     void trackEvent(
@@ -116,22 +119,28 @@ export function BottomNavBar({ tabPages, preloadPages }: BottomNavBarProps) {
     <IonPage className="bottom-nav">
       <div className="bottom-nav__body">
         <StackContext.Provider value={outsideOutlet}>
-          <PageStorageArea storage={storage}>
-            <KeptTab shown={index === 0}>
-              <PageBoundary name={tabName(0)} resetKey={homeEntries} whole={false}>
-                <Suspense fallback={<LoadingAnimation after={300} />}>
-                  <HomePage />
-                </Suspense>
-              </PageBoundary>
-            </KeptTab>
-            {index !== 0 && (
-              <PageBoundary name={tabName(index)} resetKey={index} whole={false}>
-                <Suspense fallback={<LoadingAnimation after={300} />}>
-                  <Page key={index} />
-                </Suspense>
-              </PageBoundary>
-            )}
-          </PageStorageArea>
+          {storage ? (
+            <PageStorageArea storage={storage}>
+              <KeptTab shown={index === 0}>
+                <PageBoundary name={tabName(0)} resetKey={homeEntries} whole={false}>
+                  <Suspense fallback={<LoadingAnimation after={300} />}>
+                    <TabReselectContext.Provider value={homeReselect}>
+                      <HomePage />
+                    </TabReselectContext.Provider>
+                  </Suspense>
+                </PageBoundary>
+              </KeptTab>
+              {index !== 0 && (
+                <PageBoundary name={tabName(index)} resetKey={index} whole={false}>
+                  <Suspense fallback={<LoadingAnimation after={300} />}>
+                    <Page key={index} />
+                  </Suspense>
+                </PageBoundary>
+              )}
+            </PageStorageArea>
+          ) : (
+            <LoadingAnimation after={300} />
+          )}
         </StackContext.Provider>
       </div>
       <nav className="bottom-nav__bar" aria-label="Tabs">
@@ -155,6 +164,36 @@ export function BottomNavBar({ tabPages, preloadPages }: BottomNavBarProps) {
       </nav>
     </IonPage>
   );
+}
+
+const keptPlaces = new Set<string>(shellTabs.map((tab) => tab.key));
+
+/**
+ * The shell's page storage, once the signed-in reader's saved places are read: the tabs open
+ * where this reader left them, also after a restart. Without a readable session the places
+ * live only as long as the shell.
+ */
+function useSavedPlaces(): PageStorage | undefined {
+  const [storage, setStorage] = useState<PageStorage>();
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    void SavedPlaces.open()
+      .catch((error: unknown) => {
+        console.error('Reading the saved places failed:', error);
+        return undefined;
+      })
+      .then((saved) => {
+        if (!live) return;
+        stop = saved?.saveWhenLeft();
+        setStorage(new PageStorage(saved, keptPlaces));
+      });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
+  return storage;
 }
 
 /**

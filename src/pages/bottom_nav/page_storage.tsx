@@ -1,29 +1,34 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
-import type { StateSnapshot, VirtuosoHandle } from 'react-virtuoso';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+
+/** Where kept values go to outlive the app (the reader's saved places). */
+export interface KeptValues {
+  read(key: string): unknown;
+  write(key: string, value: unknown): void;
+}
 
 /**
  * View state that outlives a tab page: the shell keeps one area for its four pages, each
  * writing under its own key ("home", "browse", "bookmark", "profile"). A page gets its state
- * back when its tab is shown again, although the page itself was made anew.
+ * back when its tab is shown again, although the page itself was made anew; the keys in `kept`
+ * also outlive the app through `saved`. What comes back from there was written by an earlier
+ * version perhaps: a page checks what it reads.
  */
 export class PageStorage {
   private readonly values = new Map<string, unknown>();
 
+  constructor(
+    private readonly saved?: KeptValues,
+    private readonly kept: ReadonlySet<string> = new Set(),
+  ) {}
+
   read<T>(key: string): T | undefined {
-    return this.values.get(key) as T | undefined;
+    if (this.values.has(key)) return this.values.get(key) as T;
+    return this.kept.has(key) ? (this.saved?.read(key) as T | undefined) : undefined;
   }
 
   write<T>(key: string, value: T): void {
     this.values.set(key, value);
+    if (this.kept.has(key)) this.saved?.write(key, value);
   }
 }
 
@@ -67,7 +72,8 @@ export function useRestoredScroll(key: string, element: HTMLElement | null | und
   const [initial, write] = usePageStorage<ScrollState>(key);
   useEffect(() => {
     if (!element) return;
-    let pending = initial && initial.scrollTop > 0 ? initial.scrollTop : undefined;
+    const saved = initial?.scrollTop;
+    let pending = typeof saved === 'number' && saved > 0 ? saved : undefined;
     const tryRestore = () => {
       if (pending === undefined) return;
       if (element.scrollHeight - element.clientHeight >= pending) {
@@ -109,29 +115,4 @@ export function useRestoredIonContentScroll(
     }
     void content.getScrollElement().then(setElement, () => setElement(null));
   }, []);
-}
-
-export interface VirtuosoRestore {
-  ref: RefObject<VirtuosoHandle | null>;
-  /** Give to `restoreStateFrom`; undefined on the first visit. */
-  restoreStateFrom: StateSnapshot | undefined;
-  /** Give to `isScrolling`; the state is kept whenever a scroll ends. */
-  isScrolling: (scrolling: boolean) => void;
-}
-
-/**
- * For a react-virtuoso list: its scroll position and measured item sizes are kept under
- * `key` and restored when the list is made again. Render the list once its data is there, so
- * the restored position has rows to land on.
- */
-export function useVirtuosoRestore(key: string): VirtuosoRestore {
-  const [initial, write] = usePageStorage<StateSnapshot>(key);
-  const ref = useRef<VirtuosoHandle | null>(null);
-  const isScrolling = useCallback(
-    (scrolling: boolean) => {
-      if (!scrolling) ref.current?.getState(write);
-    },
-    [write],
-  );
-  return { ref, restoreStateFrom: initial, isScrolling };
 }

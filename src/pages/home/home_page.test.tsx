@@ -63,7 +63,7 @@ let fetches: [number | undefined, number, string][];
 
 function show() {
   const services = new Services([
-    service(FeedDao, () => ({ watchStoryWindow: () => query.stream() }) as never),
+    service(FeedDao, () => ({ watchStoryWindowThrough: () => query.stream() }) as never),
     service(AppConfigDao, () => ({ getAllConfigs: async () => undefined }) as never),
     service(
       RangeFeedProvider,

@@ -6,17 +6,31 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../shared/ionic/ion_refresher';
-import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Ref,
+  type RefObject,
+} from 'react';
+import { Virtuoso, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
 import { AppConfigDao, FeedDao } from '../../database/databases';
 import type { StoryWithSummary } from '../../database/records';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { RangeFeedProvider } from '../../provider/range_feed';
 import { useService, useServices } from '../../provider/use_service';
 import { ErrorUI, LoadingAnimation } from '../../shared/widgets/error_ui';
-import { useStoryWindow, windowStep } from '../../shared/use_story_window';
-import { usePageStorage, useVirtuosoRestore } from '../bottom_nav/page_storage';
-import { useTabShown } from '../bottom_nav/tab_shown';
+import { usePageStorage } from '../bottom_nav/page_storage';
+import { useTabReselected, useTabShown } from '../bottom_nav/tab_shown';
+import { storiesAdded, topOf, topOfView } from './feed_anchor';
+import { isFeedPlace, resolvePlace, type FeedPlace } from './feed_place';
+import { useFeedWindow } from './feed_window';
+import { NewStoriesPill } from './widgets/new_stories_pill';
 import { HomeSync } from './home_sync';
 import { Stories } from './stories/stories';
 import { StoryCardBoundary } from '../../shared/stories/story_card_boundary';
@@ -30,21 +44,17 @@ import './home.css';
 
 /**
  * The first tab: the stored stories, newest first, kept current by the range sync. The page
- * reads a window of them that grows as the reader scrolls; its size outlives the page, so a
- * return to the tab lands where the reader was.
+ * reads a window of them that grows as the reader scrolls. Where the reader is (the story at the
+ * top of the view) outlives the page and the app, so it opens there again.
  */
 export function HomePage() {
   const services = useServices();
   const feedDao = useService(FeedDao);
   const [queryKey, setQueryKey] = useState(1);
-  const [storedSize, storeSize] = usePageStorage<number>('home-window');
-  const window = useStoryWindow(
-    (size) => feedDao.watchStoryWindow(size),
-    String(queryKey),
-    storedSize ?? windowStep,
-  );
+  const [saved, savePlace] = usePageStorage<unknown>('home');
+  const [place] = useState(() => (isFeedPlace(saved) ? saved : undefined));
+  const window = useFeedWindow(feedDao, String(queryKey), place);
   const feed = window.state;
-  useEffect(() => storeSize(window.size), [storeSize, window.size]);
 
   const [sync] = useState(
     () =>
@@ -65,13 +75,20 @@ export function HomePage() {
   }, [sync, shown]);
 
   const header = useHidingHeader();
-  const restore = useVirtuosoRestore('home');
+  const list = useRef<FeedListControls | null>(null);
+  useTabReselected(() => list.current?.toNewest());
 
+  // Both refreshes land on the newest: the pull and the header's button.
+  const refreshToNewest = useCallback(async () => {
+    list.current?.followNewest();
+    await sync.getNewData();
+    list.current?.toNewest();
+  }, [sync]);
   const refresh = useCallback(
     (event: CustomEvent<RefresherEventDetail>) => {
-      void sync.getNewData().then(() => event.detail.complete());
+      void refreshToNewest().then(() => event.detail.complete());
     },
-    [sync],
+    [refreshToNewest],
   );
 
   const stories = feed.status === 'data' ? feed.data.stories : undefined;
@@ -84,7 +101,7 @@ export function HomePage() {
       <IonHeader className="home-header ion-no-border" ref={header.headerRef}>
         <IonToolbar>
           <LogoTitle page="Home" />
-          <RefreshButton onRefresh={() => sync.getNewData()} />
+          <RefreshButton onRefresh={refreshToNewest} />
         </IonToolbar>
       </IonHeader>
       <IonContent role="main" scrollY={false} className="home-content">
@@ -102,11 +119,13 @@ export function HomePage() {
             </IonRefresher>
             {hasStories ? (
               <FeedList
+                controls={list}
                 stories={stories}
                 more={more}
                 grow={window.grow}
                 sync={sync}
-                restore={restore}
+                place={place}
+                onPlace={savePlace}
                 onScroller={header.setScroller}
                 headerHeight={header.height}
               />
@@ -122,56 +141,220 @@ export function HomePage() {
   );
 }
 
+interface FeedListControls {
+  /** Shows the newest story at the top and hides the pill. */
+  toNewest(): void;
+  /** Stories that arrive until the reader next moves the list show at the top (a refresh). */
+  followNewest(): void;
+}
+
+// Virtuoso counts entries from here, so stories arriving above can take the indices below it.
+const firstIndexBase = 1_000_000_000;
+
+interface Shown {
+  stories: StoryWithSummary[];
+  firstItemIndex: number;
+  unseen: number;
+}
+
+/**
+ * The list. Stories that arrive above the entries on screen go in above them without moving
+ * them: the list counts them in ahead of its first index, the entry at the top of the view is
+ * measured before the new entries commit and held where it was for the frames after, and a pill
+ * says how many are waiting above.
+ */
 function FeedList({
+  controls,
   stories,
   more,
   grow,
   sync,
-  restore,
+  place,
+  onPlace,
   onScroller,
   headerHeight,
 }: {
+  controls: Ref<FeedListControls>;
   stories: StoryWithSummary[];
   more: boolean;
   grow: () => void;
   sync: HomeSync;
-  restore: ReturnType<typeof useVirtuosoRestore>;
+  place: FeedPlace | undefined;
+  onPlace: (place: FeedPlace) => void;
   onScroller: (element: HTMLElement | null) => void;
   headerHeight: number;
 }) {
+  const virtuoso = useRef<VirtuosoHandle | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [opening] = useState(() => resolvePlace(place, stories));
+  const [shown, setShown] = useState<Shown>({
+    stories,
+    firstItemIndex: firstIndexBase,
+    unseen: 0,
+  });
+  const anchor = useRef<{ storyId: string; top: number } | undefined>(undefined);
+  const following = useRef(false);
+  const landing = useRef(false);
+
+  if (shown.stories !== stories) {
+    const added = storiesAdded(shown.stories, stories);
+    if (added > 0 && scroller) {
+      // Read before the commit: the entries drawn are still those of the stories before.
+      const top = topOfView(scroller, shown.stories);
+      anchor.current = top && { storyId: top.storyId, top: top.offset };
+      landing.current = following.current;
+    }
+    setShown({
+      stories,
+      firstItemIndex: shown.firstItemIndex - added,
+      unseen: following.current ? 0 : shown.unseen + added,
+    });
+  }
+  // With a single story there is no second one; its own time is the newest known.
+  sync.rangeTimestamp = (stories[1] ?? stories[0]).feed?.createdTimestamp;
+
+  const toNewest = useCallback(() => {
+    anchor.current = undefined;
+    scroller?.scrollTo({ top: 0 });
+    setShown((current) => (current.unseen === 0 ? current : { ...current, unseen: 0 }));
+  }, [scroller]);
+  useImperativeHandle(
+    controls,
+    () => ({
+      toNewest,
+      followNewest: () => {
+        following.current = true;
+      },
+    }),
+    [toNewest],
+  );
+
+  // Called after every commit of the list's own, before the browser paints it: the list places
+  // and measures the new entries in renders of its own after this one.
+  const correct = useRef<(() => void) | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    if (landing.current) {
+      landing.current = false;
+      anchor.current = undefined;
+      scroller.scrollTo({ top: 0 });
+      return;
+    }
+    const held = anchor.current;
+    if (!held) return;
+    const hold = () => {
+      if (anchor.current !== held) return;
+      const top = topOf(scroller, shown.stories, held.storyId);
+      if (top !== undefined && Math.abs(top - held.top) >= 0.5) {
+        scroller.scrollTop += top - held.top;
+      }
+    };
+    correct.current = hold;
+    hold();
+    // Held for some frames, unless the reader moves first.
+    let frames = 0;
+    let frame = requestAnimationFrame(function next() {
+      hold();
+      if (anchor.current === held && ++frames < 30) frame = requestAnimationFrame(next);
+      else if (anchor.current === held) anchor.current = undefined;
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (correct.current === hold) correct.current = undefined;
+    };
+  }, [scroller, shown]);
+
+  // The reader's own move ends a hold and a refresh's following of the newest.
+  useEffect(() => {
+    if (!scroller) return;
+    const moved = () => {
+      anchor.current = undefined;
+      following.current = false;
+    };
+    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const name of events) scroller.addEventListener(name, moved, { passive: true });
+    return () => {
+      for (const name of events) scroller.removeEventListener(name, moved);
+    };
+  }, [scroller]);
+
+  // At the newest the pill has nothing left to say.
+  const unseen = shown.unseen;
+  useEffect(() => {
+    if (!scroller || unseen === 0) return;
+    const onScroll = () => {
+      if (scroller.scrollTop <= 1) setShown((current) => ({ ...current, unseen: 0 }));
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, unseen]);
+
+  const keepPlace = useCallback(
+    (scrolling: boolean) => {
+      if (scrolling || !scroller) return;
+      const top = topOfView(scroller, shown.stories);
+      if (top) onPlace(top);
+    },
+    [scroller, shown.stories, onPlace],
+  );
+
   const components = useMemo(
-    () => ({ Header: () => <div style={{ height: headerHeight + 10 }} /> }),
+    () => ({
+      Header: () => <div style={{ height: headerHeight + 10 }} />,
+      List: heldList(correct),
+    }),
     [headerHeight],
   );
+  const first = shown.firstItemIndex;
   return (
-    <Virtuoso
-      ref={restore.ref}
-      className="home-feed ion-content-scroll-host"
-      data={stories}
-      restoreStateFrom={restore.restoreStateFrom}
-      isScrolling={restore.isScrolling}
-      scrollerRef={(element) => onScroller(element instanceof HTMLElement ? element : null)}
-      increaseViewportBy={{ top: 200, bottom: 400 }}
-      computeItemKey={(index, story) => story.feed?.storyID ?? `entry-${index}`}
-      components={components}
-      itemContent={(index, story) => (
-        <FeedEntry
-          index={index}
-          stories={stories}
-          story={story}
-          more={more}
-          grow={grow}
-          sync={sync}
-        />
-      )}
-    />
+    <>
+      <Virtuoso
+        ref={virtuoso}
+        className="home-feed ion-content-scroll-host"
+        data={shown.stories}
+        firstItemIndex={first}
+        initialTopMostItemIndex={
+          opening.index > 0 || opening.offset !== 0
+            ? { index: opening.index, align: 'start', offset: -opening.offset }
+            : undefined
+        }
+        isScrolling={keepPlace}
+        scrollerRef={(element) => {
+          const el = element instanceof HTMLElement ? element : null;
+          setScroller(el);
+          onScroller(el);
+        }}
+        increaseViewportBy={{ top: 200, bottom: 400 }}
+        computeItemKey={(index, story) => story.feed?.storyID ?? `entry-${index}`}
+        components={components}
+        itemContent={(index, story) => (
+          <FeedEntry
+            index={index - first}
+            stories={shown.stories}
+            story={story}
+            more={more}
+            grow={grow}
+            sync={sync}
+          />
+        )}
+      />
+      <NewStoriesPill count={unseen} onTap={toNewest} top={headerHeight} />
+    </>
   );
 }
 
+/** Virtuoso's list element, correcting the scroll after each of the list's commits. */
+function heldList(correct: RefObject<(() => void) | undefined>) {
+  return function HeldList({ ref, ...props }: ListProps & { ref?: Ref<HTMLDivElement> }) {
+    useLayoutEffect(() => correct.current?.());
+    return <div ref={ref} {...props} />;
+  };
+}
+
 /**
- * One entry. Being drawn at position 0 sets the "LATER" anchor from the second story; being
- * drawn as the next-to-last entry grows the window while more stories are stored, and past
- * the last stored one asks for older stories, again each time it comes into view.
+ * One entry. Being drawn as the next-to-last entry grows the window while more stories are
+ * stored, and past the last stored one asks for older stories, again each time it comes into
+ * view.
  */
 function FeedEntry({
   index,
@@ -188,13 +371,8 @@ function FeedEntry({
   grow: () => void;
   sync: HomeSync;
 }) {
-  if (index === 0) {
-    // With a single story there is no second one; its own time is the newest known.
-    sync.rangeTimestamp = (stories[1] ?? stories[0]).feed?.createdTimestamp;
-  }
-  useEffect(() => {
-    if (index === 0) markFirstCard();
-  }, [index]);
+  // Any entry: a feed opened at a saved place may never draw the first.
+  useEffect(() => markFirstCard(), []);
   const nextToLast = index === stories.length - 2;
   const createdTimestamp = story.feed?.createdTimestamp;
   useEffect(() => {

@@ -12,6 +12,9 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
     async set(key, value) {
       values.set(key, value);
     },
+    async remove(key) {
+      values.delete(key);
+    },
     async clear() {
       values.clear();
     },
