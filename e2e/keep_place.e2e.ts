@@ -178,6 +178,25 @@ describe('keeping the place in the feed', () => {
     },
   );
 
+  it('lands on the newest after a pull-to-refresh, with no pill', async () => {
+    const { page, standIn } = await openApp({ freshBackend: true });
+    await signInAs(page, 'ada@example.com');
+    await page.locator('.home-feed [data-index="0"] article.story').waitFor();
+    const added = ['Six', 'Seven', 'Eight'].map((n) =>
+      seedNewest(standIn, 'QUICK_TEXT', kinds.quickText(`Pulled story ${n}`)),
+    );
+    const box = (await page.locator('.home-feed').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 120);
+    await page.mouse.down();
+    for (let y = 120; y <= 420; y += 20) await page.mouse.move(x, box.y + y);
+    await page.mouse.up();
+    await expect.poll(() => topOfFeed(page)).toMatchObject({ id: added[2] });
+    await settle(page);
+    expect((await topOfFeed(page))!.id).toBe(added[2]);
+    expect(await pill(page).count()).toBe(0);
+  });
+
   it('opens Home at the 40th card after a reload, for that reader only', async () => {
     const { page } = await openApp({ freshBackend: true });
     await signInAs(page, 'ada@example.com');

@@ -198,16 +198,18 @@ function FeedList({
 
   if (shown.stories !== stories) {
     const added = storiesAdded(shown.stories, stories);
-    if (added > 0 && scroller) {
+    // After a refresh the new stories take the top: the list is not told they came in above.
+    const above = following.current ? 0 : added;
+    if (above > 0 && scroller) {
       // Read before the commit: the entries drawn are still those of the stories before.
       const top = topOfView(scroller, shown.stories);
       anchor.current = top && { storyId: top.storyId, top: top.offset };
-      landing.current = following.current;
     }
+    landing.current = added > 0 && following.current;
     setShown({
       stories,
-      firstItemIndex: shown.firstItemIndex - added,
-      unseen: following.current ? 0 : shown.unseen + added,
+      firstItemIndex: shown.firstItemIndex - above,
+      unseen: shown.unseen + above,
     });
   }
   // With a single story there is no second one; its own time is the newest known.
