@@ -210,6 +210,7 @@ describe('keeping the place in the feed', () => {
     await page.reload();
     await page.locator('.home-feed article.story').first().waitFor();
     await expect.poll(() => topOfFeed(page)).toMatchObject({ id: fortieth });
+    await settle(page);
     expect(Math.abs((await topOfFeed(page))!.offset - place.offset)).toBeLessThanOrEqual(1);
     // The shell still opens on Home.
     expect(await tab(page, 'home').getAttribute('aria-current')).toBe('page');

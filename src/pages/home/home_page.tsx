@@ -192,7 +192,12 @@ function FeedList({
     firstItemIndex: firstIndexBase,
     unseen: 0,
   });
-  const anchor = useRef<{ storyId: string; top: number } | undefined>(undefined);
+  // A saved place is held too: the list sizes the entries above it by estimate until drawn.
+  const anchor = useRef<{ storyId: string; top: number } | undefined>(
+    place && opening.index < stories.length && stories[opening.index].feed
+      ? { storyId: stories[opening.index].feed!.storyID, top: opening.offset }
+      : undefined,
+  );
   const following = useRef(false);
   const landing = useRef(false);
 
