@@ -394,9 +394,15 @@ describe('a window', () => {
     expect(w.values.at(-1)).toHaveLength(12);
     expect(w.more.at(-1)).toBe(true);
 
-    // Three newer stories: the same entries stay, the window grows at its top.
+    // Three newer stories: the same entries stay, as the same stories, the window grows at its top.
+    const before = w.values.at(-1)!;
     await Promise.all([feed('n1', 30), feed('n2', 31), feed('n3', 32)]);
     await quiet(db, [w]);
+    expect(w.values.at(-1)!.slice(3)).toEqual(before);
+    w.values
+      .at(-1)!
+      .slice(3)
+      .forEach((story, i) => expect(story).toBe(before[i]));
     expect(ids(w.values.at(-1)!).slice(0, 4)).toEqual(['n3', 'n2', 'n1', 's19']);
     expect(ids(w.values.at(-1)!).slice(-3)).toEqual(['s10', 's10b', 's09']);
 

@@ -77,6 +77,7 @@ export class StoryList {
       `${o}.created_timestamp >= ? AND NOT (${o}.created_timestamp = ? AND ${o}.story_i_d > ?)` +
       (this.filter ? ` AND ${this.filter}` : '');
     const key = [through.createdTimestamp, through.createdTimestamp, through.storyId];
+    const stories = keptStories();
     return new WatchStream(
       connection,
       `WITH through_key(n) AS (SELECT count(*)${this.from} WHERE ${newerOrSame})` +
@@ -89,7 +90,11 @@ export class StoryList {
       (rows) => {
         const limit = rows.length === 0 ? 0 : Number(rows[0].window_through) + more;
         const past = rows.length > limit;
-        return { stories: storiesFromRows(past ? rows.slice(0, limit) : rows), more: past };
+        // The count changes with every story above; the stories themselves have not.
+        const shown = (past ? rows.slice(0, limit) : rows).map(
+          ({ window_through: _, ...row }) => row,
+        );
+        return { stories: stories(shown), more: past };
       },
     );
   }
