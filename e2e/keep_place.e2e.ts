@@ -149,6 +149,11 @@ describe('keeping the place in the feed', () => {
       await placeAt(page, under, offset);
       await settle(page);
       const before = (await topOf(page, under))!;
+      const bar = () =>
+        page.evaluate(
+          () => (document.querySelector('.home-header') as HTMLElement).style.transform,
+        );
+      const barBefore = await bar();
       const drift = await followEntry(page, under);
 
       const added = ['One', 'Two', 'Three', 'Four', 'Five'].map((n) =>
@@ -165,6 +170,8 @@ describe('keeping the place in the feed', () => {
       expect(seen).toBeGreaterThan(10);
       expect(most).toBeLessThanOrEqual(1);
       expect(Math.abs((await topOf(page, under))! - before)).toBeLessThanOrEqual(1);
+      // The list moved itself, not the reader: the top bar stays as it was.
+      expect(await bar()).toBe(barBefore);
       if (screens) await visit(page, 'new-stories-pill');
 
       if (to === 'the pill') await pill(page).click();

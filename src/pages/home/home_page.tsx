@@ -74,8 +74,8 @@ export function HomePage() {
     return () => sync.dispose();
   }, [sync, shown]);
 
-  const header = useHidingHeader();
   const list = useRef<FeedListControls | null>(null);
+  const header = useHidingHeader(() => list.current?.holding() ?? false);
   useTabReselected(() => list.current?.toNewest());
 
   // Both refreshes land on the newest: the pull and the header's button.
@@ -146,6 +146,8 @@ interface FeedListControls {
   toNewest(): void;
   /** Stories that arrive until the reader next moves the list show at the top (a refresh). */
   followNewest(): void;
+  /** The list moves itself to keep the entry under the reader's eye where it was. */
+  holding(): boolean;
 }
 
 // Virtuoso counts entries from here, so stories arriving above can take the indices below it.
@@ -232,6 +234,7 @@ function FeedList({
       followNewest: () => {
         following.current = true;
       },
+      holding: () => anchor.current !== undefined,
     }),
     [toNewest],
   );

@@ -15,7 +15,14 @@ export interface HidingHeader {
  * scroll up; when the scroll stops it snaps to fully shown or fully hidden. It moves by
  * transform only, so the list never changes size while scrolling.
  */
-export function useHidingHeader(): HidingHeader {
+export function useHidingHeader(
+  /** Whether the list is moving itself (holding its place): the bar then stays as it is. */
+  listMoving: () => boolean = () => false,
+): HidingHeader {
+  const moving = useRef(listMoving);
+  useEffect(() => {
+    moving.current = listMoving;
+  });
   const [header, setHeader] = useState<HTMLIonHeaderElement | null>(null);
   const [scroller, setScrollerState] = useState<HTMLElement | null>(null);
   const [height, setHeight] = useState(56);
@@ -46,6 +53,7 @@ export function useHidingHeader(): HidingHeader {
       const top = Math.max(0, scroller.scrollTop);
       const delta = top - last;
       last = top;
+      if (moving.current()) return;
       place(Math.min(height, Math.max(0, hidden.current + delta)), false);
       clearTimeout(snapTimer);
       snapTimer = setTimeout(() => {
