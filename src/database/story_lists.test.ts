@@ -30,7 +30,7 @@ const isWrite = (sql: string) => /^(INSERT|UPDATE)/.test(sql);
  * A database whose driver notes every statement it runs, and counts the commits that wrote:
  * each group with a write, each single write, each transaction and each batch.
  */
-function openDb(): {
+function openDb({ oneCallBatches = true } = {}): {
   db: AppDatabase;
   statements: string[];
   commits: () => number;
@@ -66,6 +66,8 @@ function openDb(): {
     },
     close: () => driver.close(),
   };
+  // The device plugin's driver has no one-call batch.
+  if (!oneCallBatches) delete traced.executeAtomic;
   return {
     db: new AppDatabase(traced, { logStatements: false }),
     statements,
@@ -514,4 +516,37 @@ describe('transactions', () => {
     home.stop();
     await db.close();
   });
+
+  it.each([
+    ['in one call', true],
+    ['in plain calls', false],
+  ])(
+    'as a batch %s hand the watches their new results, and a failed one leaves them as they were',
+    async (_, oneCallBatches) => {
+      const { db } = openDb({ oneCallBatches });
+      const home = watch('home', db.feedDao.watchStoryWithSummary(), reference.home);
+      await quiet(db, [home]);
+      await db.batch([feedInsert(aFeed({ storyID: 'b0', createdTimestamp: 1 }))]);
+      expect(home.values.map(ids)).toEqual([[], ['b0']]);
+
+      await expect(
+        db.batch([
+          feedInsert(aFeed({ storyID: 'kept-not', createdTimestamp: 50 })),
+          {
+            sql: 'INSERT INTO feeds (story_i_d, active) VALUES (?, ?)',
+            args: ['bad', 7],
+            writes: 'feeds',
+          },
+        ]),
+      ).rejects.toThrow(/CHECK|constraint/i);
+      await quiet(db, [home]);
+      expect(home.values).toHaveLength(2);
+      // Still watching: the next write shows.
+      await db.feedDao.insertFeeds(aFeed({ storyID: 'after', createdTimestamp: 60 }));
+      await quiet(db, [home]);
+      expect(ids(home.values.at(-1)!)).toEqual(['after', 'b0']);
+      home.stop();
+      await db.close();
+    },
+  );
 });
