@@ -18,8 +18,13 @@ function signedInPage<P extends object>(load: () => Promise<ComponentType<P>>) {
   );
 }
 
+// Home is the tab the shell opens on: its code comes alongside the shell's, not after it (a
+// Home that fails to come fails in its tab, as it would have).
 export const BottomNavBar = signedInPage(() =>
-  import('../pages/bottom_nav/bottom_nav_bar').then(({ BottomNavBar: Shell }) => {
+  Promise.all([
+    import('../pages/bottom_nav/bottom_nav_bar'),
+    HomePage.preload().catch(() => undefined),
+  ]).then(([{ BottomNavBar: Shell }]) => {
     const tabPages = [HomePage, BrowsePage, BookmarksPage, ProfilePage];
     return function BottomNavBar() {
       return createElement(Shell, { tabPages, preloadPages: preloadSignedInPages });
