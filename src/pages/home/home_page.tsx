@@ -213,6 +213,8 @@ function FeedList({
       anchor.current = top && { storyId: top.storyId, top: top.offset };
     }
     landing.current = added > 0 && following.current;
+    // The refresh's stories have come: later ones are held again.
+    if (landing.current) following.current = false;
     setShown({
       stories,
       firstItemIndex: shown.firstItemIndex - above,
