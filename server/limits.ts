@@ -20,7 +20,7 @@ export interface Limits {
   trackRequestsPerMinute: number;
   /** Analytics events kept; beyond that the oldest are dropped. */
   trackRetainedEvents: number;
-  /** Sign-ins (app and studio) one client address may make a minute. */
+  /** Sign-ins (app, studio and account page) one client address may make a minute. */
   loginsPerMinute: number;
 }
 

@@ -4,8 +4,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
-import { HttpError, baseUrlOf, requireObject } from '../http_util';
-import { IdentityError } from '../identity';
+import { signedInEmail } from '../web_sign_in';
+import { HttpError, baseUrlOf } from '../http_util';
 import { DEMO_READERS } from '../seed';
 import {
   checkSameOrigin,
@@ -130,17 +130,7 @@ export function accountPage(ctx: ServerContext): FastifyPluginAsync {
 
     app.post('/account/api/session', async (req, reply) => {
       checkSameOrigin(req, ownOrigin(req));
-      const idToken = requireObject(req.body).idToken;
-      if (typeof idToken !== 'string' || idToken === '' || idToken.length > 8192)
-        throw new HttpError(400, '"idToken" is required');
-      if (!ctx.verifier) throw new HttpError(503, 'Sign-in is not configured on this server');
-      let email: string;
-      try {
-        email = (await ctx.verifier.verify(idToken)).email.toLowerCase();
-      } catch (error) {
-        if (error instanceof IdentityError) throw new HttpError(401, error.message);
-        throw error;
-      }
+      const email = await signedInEmail(ctx, req);
       const user = await db
         .selectFrom('users')
         .select('id')

@@ -3,9 +3,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context';
+import { signedInEmail } from '../web_sign_in';
 import { HttpError, baseUrlOf, requireObject } from '../http_util';
-import { IdentityError } from '../identity';
-import { limitRate } from '../rate_limit';
 import {
   roleAllows,
   roles,
@@ -366,18 +365,7 @@ export function studioRoutes(ctx: ServerContext, options: StudioOptions = {}): F
 
     app.post('/studio/api/session', async (req, reply) => {
       checkSameOrigin(req, ownOrigin(s, req));
-      await limitRate(ctx.db, `login:${req.ip}`, ctx.limits.loginsPerMinute, ctx.now(), 'sign-ins');
-      const idToken = requireObject(req.body).idToken;
-      if (typeof idToken !== 'string' || idToken === '' || idToken.length > 8192)
-        throw new HttpError(400, '"idToken" is required');
-      if (!ctx.verifier) throw new HttpError(503, 'Sign-in is not configured on this server');
-      let email: string;
-      try {
-        email = (await ctx.verifier.verify(idToken)).email.toLowerCase();
-      } catch (error) {
-        if (error instanceof IdentityError) throw new HttpError(401, error.message);
-        throw error;
-      }
+      const email = await signedInEmail(ctx, req);
       const user = await ctx.db
         .selectFrom('users as u')
         .innerJoin('studio_roles as r', 'r.user_id', 'u.id')
