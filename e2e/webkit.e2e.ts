@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { seedStory } from '../server/test_support';
+import { seedStory, type StandIn } from '../server/test_support';
+import { kinds, seedNewest } from './story_helpers';
 import { standIn } from './support/harness';
 import { serveStatic, type StaticServer } from './support/static_server';
 import { launchWebKit, type WebKit, type WebKitBrowser } from './support/webkit';
@@ -13,12 +14,13 @@ const screens = resolve(import.meta.dirname, '.artifacts', 'screens');
 const patience = { timeout: 60_000, interval: 200 };
 const notice = 'This browser cannot keep your stories. They stay until you close this tab.';
 
+let backend: StandIn;
 let app: StaticServer;
 let webkit: WebKit;
 let browser: WebKitBrowser;
 
 beforeAll(async () => {
-  const backend = await standIn();
+  backend = await standIn();
   // Newest, so that it heads the feed: the sideways pager is where engines differ most.
   seedStory(backend.db, {
     storyType: 'SLIDESHOW_STORY',
@@ -193,4 +195,91 @@ describe('WebKit', () => {
       await capture(`tab-${tab}`);
     }
   }, 600_000);
+
+  // Scroll anchoring is where engines differ: WebKit has no CSS overflow-anchor, so the feed
+  // must hold the card under the eye itself when a sync brings stories above it.
+  it('keeps the card under the eye across a tab switch and a sync above it', async () => {
+    // The walk above ends on Home; another tap on its tab would scroll it to the top.
+    await shown('.home-feed [data-index="0"] article.story');
+    await settle();
+    const place = (index: number, offset: number) =>
+      browser.execute(
+        (index, offset) => {
+          const list = document.querySelector('.home-feed') as HTMLElement;
+          const item = list.querySelector(`[data-index="${index}"]`);
+          if (!item) {
+            list.scrollTop += 600;
+            return undefined;
+          }
+          list.scrollTop +=
+            item.getBoundingClientRect().top - list.getBoundingClientRect().top - offset;
+          return item.querySelector('article.story')?.getAttribute('data-story-id') ?? undefined;
+        },
+        index,
+        offset,
+      );
+    // WebDriver hands back undefined as null.
+    let under: string | null | undefined;
+    await browser.waitUntil(async () => (under = await place(11, 200)) != null, {
+      ...patience,
+      timeoutMsg: 'the 12th card was never built',
+    });
+    const topOf = () =>
+      browser.execute((id) => {
+        const list = document.querySelector('.home-feed') as HTMLElement | null;
+        const item = list
+          ?.querySelector(`article.story[data-story-id="${id}"]`)
+          ?.closest('[data-index]');
+        return item && list
+          ? item.getBoundingClientRect().top - list.getBoundingClientRect().top
+          : null;
+      }, under!);
+    await settle();
+    await place(11, 200);
+    await settle();
+    const before = (await topOf())!;
+    expect(Math.abs(before - 200)).toBeLessThanOrEqual(1);
+
+    await tap('nav[aria-label="Tabs"] [data-tab="browse"]');
+    await tap('nav[aria-label="Tabs"] [data-tab="home"]');
+    await browser.waitUntil(async () => (await topOf()) !== null, patience);
+    await settle();
+    expect(Math.abs((await topOf())! - before)).toBeLessThanOrEqual(1);
+
+    const added = ['One', 'Two', 'Three'].map((n) =>
+      seedNewest(backend, 'QUICK_TEXT', kinds.quickText(`WebKit story ${n}`)),
+    );
+    // Away and back: the feed asks for newer stories.
+    await browser.execute(() => {
+      const flip = (hidden: boolean) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (hidden ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      flip(true);
+      flip(false);
+    });
+    await browser.waitUntil(
+      async () => (await browser.$('.new-stories__pill').getText()) === '3 new stories',
+      { ...patience, timeoutMsg: 'the new-stories pill never showed' },
+    );
+    await settle();
+    expect(Math.abs((await topOf())! - before)).toBeLessThanOrEqual(1);
+    await capture('home-new-stories');
+
+    await tap('.new-stories__pill');
+    await shown(`article.story[data-story-id="${added[2]}"]`);
+    await settle();
+    const newest = await browser.execute((id) => {
+      const list = document.querySelector('.home-feed') as HTMLElement;
+      const card = list.querySelector(`article.story[data-story-id="${id}"]`)!;
+      return card.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    }, added[2]);
+    expect(newest).toBeGreaterThanOrEqual(0);
+    expect(newest).toBeLessThan(120);
+    await expectNoPageErrors('keeping the place');
+  }, 300_000);
 });
