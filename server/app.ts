@@ -1,6 +1,11 @@
 // The stand-in content backend: the app's endpoints over its own SQLite file, plus the
 // development extras (dev identity issuer, analytics collector, local media and player).
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import { Readable } from 'node:stream';
 import { openStore, type Db, type Store } from './database/store';
@@ -69,6 +74,8 @@ export interface ServerOptions {
   mediaDir?: string;
   logger?: boolean;
   observer?: RequestObserver;
+  /** Proxies trusted to name the client in X-Forwarded-For (see `trustProxyFromEnv`). */
+  trustProxy?: number | string[];
 }
 
 declare module 'fastify' {
@@ -120,9 +127,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   if (options.seed) await seedContent(db);
 
   const bodyLimit = context.limits.bodyBytes;
+  // Unset, X-Forwarded-For is ignored: no client may choose the address its limits count.
+  const hops = options.trustProxy;
+  const trustProxy: FastifyServerOptions['trustProxy'] =
+    typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
+    trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.decorateRequest('session', null);

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { trustProxyFromEnv } from './limits';
 import { listenRefusal } from './listen';
 import { seedStory } from './seed';
 import { sessionHeaders, startStandIn, testDialect, type StandIn } from './test_support';
@@ -247,6 +248,43 @@ describe('sign-in limits', () => {
     const left = await sessionsOf('ben@example.com');
     expect(left).toHaveLength(1);
     expect(left[0]!.id).not.toBe(kept!.id);
+  });
+});
+
+describe('the client address behind a proxy', () => {
+  it.each([
+    { trustProxy: undefined, spoofed: 'a spoofed X-Forwarded-For is ignored', passes: 2 },
+    { trustProxy: ['127.0.0.1'], spoofed: 'a trusted proxy names each client', passes: 4 },
+    { trustProxy: 1, spoofed: 'one trusted hop names each client', passes: 4 },
+  ])('keeps sign-in limits per client: $spoofed', async ({ trustProxy, passes }) => {
+    const server = await startStandIn({ seed: false, limits: { loginsPerMinute: 2 }, trustProxy });
+    try {
+      const from = ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4'];
+      const answers = await Promise.allSettled(
+        from.map((address) => server.signIn('ada@example.com', address)),
+      );
+      expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(passes);
+      // The same client again is over its own limit whichever way the address is read.
+      if (trustProxy) {
+        await server.signIn('ada@example.com', from[0]);
+        await expect(server.signIn('ada@example.com', from[0])).rejects.toThrow(/429/);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['', undefined],
+    ['2', 2],
+    [' 10.0.0.0/8, 127.0.0.1 ,::1 ', ['10.0.0.0/8', '127.0.0.1', '::1']],
+    ['true', /hop count or proxy addresses/],
+    ['*', /hop count or proxy addresses/],
+    ['10.0.0.0/33', /hop count or proxy addresses/],
+    ['0', /1 to 16/],
+  ])('reads TRUST_PROXY %j', (text, want) => {
+    if (want instanceof RegExp) expect(() => trustProxyFromEnv(text)).toThrow(want);
+    else expect(trustProxyFromEnv(text)).toEqual(want);
   });
 });
 

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 /** Every bound the service puts on what clients send. Rates are per minute; 0 turns one off. */
 export interface Limits {
   /** Comments one reader may post a minute. */
@@ -66,4 +68,33 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     limits[key] = value;
   }
   return limits;
+}
+
+/**
+ * Which proxies may name the client's address in X-Forwarded-For, from TRUST_PROXY: a count of
+ * proxy hops in front of the service, or a comma-separated list of proxy addresses and CIDR
+ * ranges. Unset, the header is ignored and the socket's address counts. Trusting every sender
+ * would let any client pick the address its rate limits are kept under, so it is refused.
+ */
+export function trustProxyFromEnv(text: string | undefined): number | string[] | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = text.trim();
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 16) throw new Error(`TRUST_PROXY hops must be 1 to 16 (got "${text}")`);
+    return hops;
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (!family || rest.length > 0 || !bitsOk) {
+      throw new Error(
+        `TRUST_PROXY must be a hop count or proxy addresses / CIDR ranges, comma-separated (got "${entry}")`,
+      );
+    }
+  }
+  return entries;
 }

@@ -6,7 +6,7 @@ import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
 import { isPostgresUrl } from './database/store';
-import { limitsFromEnv } from './limits';
+import { limitsFromEnv, trustProxyFromEnv } from './limits';
 import { describeDatabase, listenRefusal } from './listen';
 import { openStore } from './database/store';
 import { Admin } from './studio/admin';
@@ -55,6 +55,12 @@ try {
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }
+let trustProxy;
+try {
+  trustProxy = trustProxyFromEnv(process.env.TRUST_PROXY);
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
 const poolSize = Number(process.env.DB_POOL_SIZE || 10);
 if (!Number.isInteger(poolSize) || poolSize < 1) fail('DB_POOL_SIZE must be a whole number >= 1');
 
@@ -100,6 +106,7 @@ try {
     publicUrl: values['public-url'] || undefined,
     mediaDir: values['media-dir'],
     limits,
+    trustProxy,
     studio: { webDir: process.env.STUDIO_DIR ?? 'dist/studio', mediaLimits },
     logger: process.env.SERVER_LOG === 'true',
   });

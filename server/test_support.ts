@@ -99,7 +99,8 @@ export interface StandIn {
     answer: ShapedAnswer | ((req: SeenRequest) => ShapedAnswer),
   ): void;
   clearShapes(): void;
-  signIn(email?: string): Promise<string>;
+  /** Signs in through the dev identity; `forwardedFor` is sent as X-Forwarded-For. */
+  signIn(email?: string, forwardedFor?: string): Promise<string>;
   analyticsEvents(): Promise<unknown[]>;
   db: Database.Database;
   store: Store;
@@ -117,7 +118,7 @@ export type StandInOptions = {
   port?: number;
   /** The built studio page to serve at /studio. */
   studioWebDir?: string;
-} & Pick<ServerOptions, 'databaseUrl' | 'limits' | 'mediaDir'>;
+} & Pick<ServerOptions, 'databaseUrl' | 'limits' | 'mediaDir' | 'trustProxy'>;
 
 // The app's tests post faster than any reader; the service's own tests of the limits set theirs.
 const TEST_LIMITS = {
@@ -153,6 +154,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     dbFile,
     databaseUrl,
     limits: { ...TEST_LIMITS, ...opts.limits },
+    trustProxy: opts.trustProxy,
     // Uploads land in this stand-in's own folder unless the test names one.
     mediaDir: opts.mediaDir ?? mediaDir,
     studio: { webDir: opts.studioWebDir },
@@ -196,7 +198,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     clearShapes() {
       shapes.clear();
     },
-    async signIn(email = 'ada@example.com') {
+    async signIn(email = 'ada@example.com', forwardedFor?: string) {
       const known = await db
         .selectFrom('users')
         .select('full_name')
@@ -212,7 +214,10 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       const { idToken } = (await tokenAnswer.json()) as { idToken: string };
       const login = await fetch(`${url}/vexacore/login/consumer/google`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: {
+          'Content-Type': 'application/json',
+          ...(forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {}),
+        },
         body: JSON.stringify({ tokenId: idToken, appCode: 'lumora', platform: 'ANDROID' }),
       });
       const text = await login.text();
