@@ -4,11 +4,15 @@
 //  - a return to the Home tab until its first card shows (aim: at most 150 ms, no long task
 //    over 50 ms);
 //  - a latest sync of 50 with the home window watched, from the answer's arrival to the
-//    window's result, against one raw transaction of the same 100 rows (aim: at most 3x);
+//    window's result, against one raw transaction of the same 100 rows and the stories' search
+//    rows (aim: at most 3x). The app makes the search rows durable with the stories by design,
+//    so a floor without them would do less than the app's durable write must; the 100 rows
+//    alone are printed beside it;
 //  - the page's JS heap after the first card (aim: at most 1.5x the 100-story heap);
 //  - one like tap until its count is drawn, against the app's durable write of a like (its
 //    context row and outbox entry in one transaction) through raw SQLite WASM and a frame (aim:
-//    at most 1.5x); one raw UPDATE of the row alone, the floor of earlier runs, is printed too.
+//    at most 1.5x), median and spread of many taps; one raw UPDATE of the row alone, the floor
+//    of earlier runs, is printed too.
 // The stories are written straight into the browser's database by one statement from a bench
 // page served on the app's origin; the app then reads them as it would after syncs.
 import { spawnSync } from 'node:child_process';
@@ -27,12 +31,20 @@ const root = resolve(import.meta.dirname, '..');
 // BENCH_SIZES=100,1000 runs fewer sizes while working on one figure; the first is the base.
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000,100000').split(',').map(Number);
 const ROUNDS = 5;
+// A like is ~100-200 ms with tens of ms of noise on a shared machine: enough taps a size that
+// a median moves less than the ~20 ms that a change of ours makes.
+const TAPS = Number(process.env.BENCH_TAPS ?? 15);
 const FETCHED = 50;
 const LATEST = '/vexaconsumer/story/feeds/latest';
 const CONTEXTUAL = '/vexaconsumer/story/summary/contextual';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
+const quantile = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+const spread = (xs: number[]) =>
+  `${quantile(xs, 0.25).toFixed(0)}-${quantile(xs, 0.75).toFixed(0)} ms quartiles, ` +
+  `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)} ms range`;
 
 function buildApp(outDir: string, port: number): void {
   const vite = join(root, 'node_modules', '.bin', 'vite');
@@ -134,12 +146,15 @@ interface Figures {
   sync: number;
   syncReruns: number;
   syncFloor: number;
+  syncRowsFloor: number;
   firstCard: number;
   heapMb: number;
   reentry: number;
   reentryLongest: number;
   like: number;
+  likeSpread: string;
   likeFloor: number;
+  likeFloorSpread: string;
   updateFloor: number;
 }
 
@@ -150,6 +165,7 @@ interface Store {
   syncs: number[];
   reruns: number[];
   floors: number[];
+  rowsFloors: number[];
   likeFloors: number[];
   updateFloors: number[];
   cards: number[];
@@ -201,6 +217,7 @@ async function filledStore(
     syncs: [],
     reruns: [],
     floors: [],
+    rowsFloors: [],
     likeFloors: [],
     updateFloors: [],
     cards: [],
@@ -232,17 +249,25 @@ async function syncsAndFloors(store: Store, standIn: StandIn): Promise<void> {
   await page.evaluate(() => window.storeBench.close());
   await page.evaluate(() => window.storeBench.openFloor());
   for (let round = 0; round <= ROUNDS; round++) {
-    const write = await page.evaluate(
-      ([list, user]) => window.storeBench.floorWrite(list as never, user),
-      [fetchedItems(100 + round), 'u1'] as const,
-    );
-    const like = await page.evaluate((id) => window.storeBench.floorLike(id), `bench-${round}`);
+    const write = (search: boolean, at: number) =>
+      page.evaluate(
+        ([list, user, withSearch]) => window.storeBench.floorWrite(list as never, user, withSearch),
+        [fetchedItems(at), 'u1', search] as const,
+      );
+    const withSearch = await write(true, 100 + round);
+    const rowsAlone = await write(false, 200 + round);
+    // The first round warms the JIT and the caches.
+    if (round === 0) continue;
+    store.floors.push(withSearch);
+    store.rowsFloors.push(rowsAlone);
+  }
+  for (let tap = 0; tap <= TAPS; tap++) {
+    const like = await page.evaluate((id) => window.storeBench.floorLike(id), `bench-${tap}`);
     const update = await page.evaluate(
       (id) => window.storeBench.floorUpdate(id),
-      `bench-${round + 10}`,
+      `bench-${tap + 100}`,
     );
-    if (round === 0) continue;
-    store.floors.push(write);
+    if (tap === 0) continue;
     store.likeFloors.push(like);
     store.updateFloors.push(update);
   }
@@ -294,23 +319,27 @@ async function reentry(store: Store, keep: boolean): Promise<void> {
 }
 
 /**
- * Taps Like on the entry and times it until the entry's count has changed. The page is left a
- * moment first, as a reader's page is: the tab's return (its sync) and the tap before have ended.
+ * Taps Like on the first entry not yet liked and times it until the entry's count has changed.
+ * The entry is brought into view and the page left a moment first, as a reader's page is: the
+ * tab's return (its sync), the scroll and the tap before have ended.
  */
-async function likeTap(store: Store, index: number): Promise<void> {
-  await store.page.waitForTimeout(1000);
-  const elapsed = await store.page.evaluate(async (at) => {
-    const entry = document.querySelectorAll('.home-page:not(.ion-page-hidden) article.story')[
-      at
-    ] as HTMLElement;
-    const button = entry.querySelector('button[aria-label="Like"]') as HTMLElement;
-    const count = entry.querySelector('.likes-comments span') as HTMLElement;
+async function likeTap(store: Store): Promise<void> {
+  const { page } = store;
+  const entry = page
+    .locator('.home-page:not(.ion-page-hidden) article.story')
+    .filter({ has: page.locator('button[aria-label="Like"][aria-pressed="false"]') })
+    .first();
+  await entry.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(1000);
+  const elapsed = await entry.evaluate(async (card) => {
+    const button = card.querySelector('button[aria-label="Like"]') as HTMLElement;
+    const count = card.querySelector('.likes-comments span') as HTMLElement;
     const before = count.textContent;
     const start = performance.now();
     button.click();
     while (count.textContent === before) await new Promise((r) => requestAnimationFrame(r));
     return performance.now() - start;
-  }, index);
+  });
   store.likes.push(elapsed);
 }
 
@@ -321,12 +350,15 @@ function figuresOf(store: Store): Figures {
     sync: median(store.syncs),
     syncReruns: Math.max(...store.reruns),
     syncFloor: median(store.floors),
+    syncRowsFloor: median(store.rowsFloors),
     firstCard: median(store.cards),
     heapMb: store.heapMb,
     reentry: median(store.reentries),
     reentryLongest: store.longest,
     like: median(store.likes),
+    likeSpread: spread(store.likes),
     likeFloor: median(store.likeFloors),
+    likeFloorSpread: spread(store.likeFloors),
     updateFloor: median(store.updateFloors),
   };
 }
@@ -356,7 +388,7 @@ async function measureAll(browser: Browser, appUrl: string, standIn: StandIn): P
     for (const store of stores) await heapAfterFirstCard(store);
     for (let round = 0; round <= ROUNDS; round++)
       for (const store of stores) await reentry(store, round > 0);
-    for (let index = 0; index < 3; index++) for (const store of stores) await likeTap(store, index);
+    for (let tap = 0; tap < TAPS; tap++) for (const store of stores) await likeTap(store);
     return stores.map(figuresOf);
   } finally {
     for (const store of stores) await store.page.context().close();
@@ -374,59 +406,60 @@ export async function run(): Promise<void> {
   try {
     const rows = await measureAll(browser, app.url, standIn);
     const base = rows[0];
-    const pad = (s: string, n = 14) => s.padStart(n);
+    const pad = (s: string, n = 10) => s.padStart(n);
+    const x = (a: number, b: number) => (a / b).toFixed(2);
     console.log(
-      '\nChromium, browser build (medians of 5; likes of 3; longest task of all re-entries)',
+      `\nChromium, browser build (medians of ${ROUNDS}; likes of ${TAPS} taps;` +
+        ' longest task of all re-entries; sync floor: the 100 rows and their search rows)',
     );
+    const heads = ['stored', 'first card', 'x100', 're-entry', 'long task', 'sync 50', 'floor'];
     console.log(
-      [
-        'stored',
-        'first card',
-        'x100',
-        're-entry',
-        'long task',
-        'sync 50',
-        'floor',
-        'x',
-        'heap MB',
-        'x100',
-        'like',
-        'floor',
-        'x',
-      ]
-        .map((h, i) => (i === 0 ? h.padEnd(9) : pad(h, 10)))
+      [...heads, 'x', 'heap MB', 'x100', 'like', 'floor', 'x']
+        .map((h, i) => (i === 0 ? h.padEnd(9) : pad(h)))
         .join(''),
     );
     for (const r of rows) {
       console.log(
         [
           r.stored.toLocaleString('en').padEnd(9),
-          pad(ms(r.firstCard), 10),
-          pad((r.firstCard / base.firstCard).toFixed(2), 10),
-          pad(ms(r.reentry), 10),
-          pad(ms(r.reentryLongest), 10),
-          pad(ms(r.sync), 10),
-          pad(`${r.syncFloor.toFixed(1)} ms`, 10),
-          pad((r.sync / r.syncFloor).toFixed(2), 10),
-          pad(r.heapMb.toFixed(1), 10),
-          pad((r.heapMb / base.heapMb).toFixed(2), 10),
-          pad(`${r.like.toFixed(1)} ms`, 10),
-          pad(`${r.likeFloor.toFixed(1)} ms`, 10),
-          pad((r.like / r.likeFloor).toFixed(2), 10),
+          pad(ms(r.firstCard)),
+          pad(x(r.firstCard, base.firstCard)),
+          pad(ms(r.reentry)),
+          pad(ms(r.reentryLongest)),
+          pad(ms(r.sync)),
+          pad(`${r.syncFloor.toFixed(1)} ms`),
+          pad(x(r.sync, r.syncFloor)),
+          pad(r.heapMb.toFixed(1)),
+          pad(x(r.heapMb, base.heapMb)),
+          pad(`${r.like.toFixed(1)} ms`),
+          pad(`${r.likeFloor.toFixed(1)} ms`),
+          pad(x(r.like, r.likeFloor)),
         ].join(''),
       );
     }
-    for (const r of rows)
+    for (const r of rows) {
+      const at = r.stored.toLocaleString('en');
       console.log(
-        `like at ${r.stored.toLocaleString('en')}: against one raw UPDATE of the row alone and a frame` +
-          ` ${r.updateFloor.toFixed(1)} ms, ${(r.like / r.updateFloor).toFixed(2)}x`,
+        `sync at ${at}: against the 100 rows alone (no search rows) ${r.syncRowsFloor.toFixed(1)} ms,` +
+          ` ${x(r.sync, r.syncRowsFloor)}x`,
       );
+      console.log(
+        `like at ${at}: ${r.like.toFixed(1)} ms (${r.likeSpread}); floor ${r.likeFloor.toFixed(1)} ms` +
+          ` (${r.likeFloorSpread}); against one raw UPDATE of the row alone and a frame` +
+          ` ${r.updateFloor.toFixed(1)} ms, ${x(r.like, r.updateFloor)}x`,
+      );
+    }
+    const growth = (pick: (r: Figures) => number) =>
+      rows.map((r) => `${r.stored.toLocaleString('en')} ${x(pick(r), pick(rows[0]))}`).join(', ');
+    console.log(`growth against ${base.stored.toLocaleString('en')} stored:`);
+    console.log(`  sync 50 ${growth((r) => r.sync)}; its floor ${growth((r) => r.syncFloor)}`);
+    console.log(`  like ${growth((r) => r.like)}; its floor ${growth((r) => r.likeFloor)}`);
     const last = rows.at(-1)!;
     console.log(
-      `\nat ${last.stored.toLocaleString('en')}: first card ${(last.firstCard / base.firstCard).toFixed(2)}x (aim <= 1.3);` +
+      `\nat ${last.stored.toLocaleString('en')}: first card ${x(last.firstCard, base.firstCard)}x (aim <= 1.3);` +
         ` re-entry ${ms(last.reentry)} (aim <= 150 ms), longest task ${ms(last.reentryLongest)} (aim <= 50 ms);` +
-        ` sync ${(last.sync / last.syncFloor).toFixed(2)}x floor (aim <= 3), window re-runs per sync ${last.syncReruns};` +
-        ` heap ${(last.heapMb / base.heapMb).toFixed(2)}x (aim <= 1.5); like ${(last.like / last.likeFloor).toFixed(2)}x floor (aim <= 1.5)`,
+        ` sync ${x(last.sync, last.syncFloor)}x floor (aim <= 3), window re-runs per sync ${last.syncReruns};` +
+        ` heap ${x(last.heapMb, base.heapMb)}x (aim <= 1.5); like ${x(last.like, last.likeFloor)}x floor (aim <= 1.5)`,
     );
   } finally {
     await browser.close();

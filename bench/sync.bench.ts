@@ -12,6 +12,7 @@ import {
   Summarycontext as SummaryRecord,
 } from '../src/database/databases';
 import { openNodeDriver } from '../src/database/node_driver';
+import { searchDocsTable, searchDocument } from '../src/database/story_search';
 import { aFeed, aSummary } from '../src/database/testing/builders';
 import { Services, service } from '../src/provider/services';
 import { createProviderList } from '../src/provider/provider_list';
@@ -145,8 +146,13 @@ function settledCopy(from: string, to: string): void {
   }
 }
 
-/** The floor: the same 100 rows, one transaction, prepared statements, nothing else. */
-function floorWrite(file: string, round: number): number {
+/**
+ * The floor: the same 100 rows, one transaction, prepared statements, nothing else. With
+ * `search`, the stories' search rows too, by one statement in the same transaction: the app
+ * makes them durable with the stories by design (an index that a crash cannot leave behind its
+ * stories), so a floor without them does less than the app's durable write must.
+ */
+function floorWrite(file: string, round: number, search: boolean): number {
   const raw = new Database(file);
   const items = fetchedItems(round);
   const feedColumns = (item: (typeof items)[number]) =>
@@ -161,16 +167,33 @@ function floorWrite(file: string, round: number): number {
     );
   const feedInsert = statement('feeds', 'INSERT OR REPLACE', feedColumns(items[0]));
   const summaryInsert = statement('summarycontexts', 'INSERT OR IGNORE', summaryColumns(items[0]));
+  const searchRows = search ? searchRowsOf(items) : undefined;
+  const searchInsert = searchRows && raw.prepare(searchRows.sql);
   const start = performance.now();
   raw.transaction(() => {
     for (const item of items) {
       feedInsert.run(...Object.values(feedColumns(item)));
       summaryInsert.run(...Object.values(summaryColumns(item)));
     }
+    searchInsert?.run(...searchRows!.args);
   })();
   const elapsed = performance.now() - start;
   raw.close();
   return elapsed;
+}
+
+/** The items' search rows as the app makes them, in one plain multi-row INSERT. */
+function searchRowsOf(items: ReturnType<typeof fetchedItems>): { sql: string; args: unknown[] } {
+  const args = items.flatMap((item) => {
+    const d = searchDocument(item.storyData, item.channelName);
+    return [item.storyID, d.title, d.body, d.channel, d.titleKey, d.textKey];
+  });
+  return {
+    sql:
+      `INSERT INTO ${searchDocsTable} (story_i_d, title, body, channel, title_key, text_key) ` +
+      `VALUES ${items.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+    args,
+  };
 }
 
 class QuietAnalytics extends MixPanelAnalytics {
@@ -299,30 +322,44 @@ export async function run(): Promise<void> {
     setSecureStore(memorySecureStore({ loginData: await standIn.signIn() }));
     setConnectivity({ checkConnectivity: async () => 'wifi' });
     console.log(`Node, latest sync of ${FETCHED} with the home window (${WINDOW}) watched:`);
+    const growth: string[] = [];
+    let first = 0;
     for (const stored of SIZES) {
       const template = await preloadedFile(dir, `template-${stored}.sqlite`, stored);
       const sync: RoundResult[] = [];
       const floor: number[] = [];
+      const floorSearch: number[] = [];
       for (let round = 0; round <= ROUNDS; round++) {
         const ours = join(dir, `sync-${stored}-${round}.sqlite`);
         const bare = join(dir, `floor-${stored}-${round}.sqlite`);
+        const bareSearch = join(dir, `floor-search-${stored}-${round}.sqlite`);
         settledCopy(template, ours);
         settledCopy(template, bare);
+        settledCopy(template, bareSearch);
         sync.push(await syncRound(ours, round, standIn));
-        floor.push(floorWrite(bare, round));
+        floor.push(floorWrite(bare, round, false));
+        floorSearch.push(floorWrite(bareSearch, round, true));
+        for (const used of [ours, bare, bareSearch]) rmSync(used);
       }
       // The first round warms caches and the JIT; it is left out.
       const kept = sync.slice(1);
       const visible = median(kept.map((r) => r.toVisible));
       const written = median(kept.map((r) => r.toWritten));
       const bare = median(floor.slice(1));
+      const bareSearch = median(floorSearch.slice(1));
       const reruns = Math.max(...kept.map((r) => r.reruns));
+      const size = stored.toLocaleString('en').padStart(7);
       console.log(
-        `  ${stored.toLocaleString('en').padStart(7)} stored: answer -> window ${fmt(visible)},` +
-          ` -> committed ${fmt(written)}; floor (one better-sqlite3 transaction) ${fmt(bare)};` +
-          ` ratio ${(visible / bare).toFixed(2)} (aim <= 3); window re-runs ${reruns} (aim <= 3)`,
+        `  ${size} stored: answer -> window ${fmt(visible)}, -> committed ${fmt(written)};` +
+          ` floor (one better-sqlite3 transaction: the 100 rows and their search rows)` +
+          ` ${fmt(bareSearch)}, ratio ${(visible / bareSearch).toFixed(2)} (aim <= 3);` +
+          ` the 100 rows alone ${fmt(bare)}, ratio ${(visible / bare).toFixed(2)};` +
+          ` window re-runs ${reruns} (aim <= 3)`,
       );
+      first ||= visible;
+      growth.push(`${stored.toLocaleString('en')} ${(visible / first).toFixed(2)}x`);
     }
+    console.log(`  answer -> window against the first size: ${growth.join(', ')}`);
   } finally {
     setConnectivity(null);
     await standIn.close();

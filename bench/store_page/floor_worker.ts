@@ -12,6 +12,8 @@ export type FloorRequest =
       op: 'write';
       feeds: { sql: string; rows: unknown[][] };
       summaries: { sql: string; rows: unknown[][] };
+      /** The stories' search rows, by one statement, when the floor writes them too. */
+      search?: { sql: string; args: unknown[] };
     }
   | { op: 'like'; statements: { sql: string; args: unknown[] }[] }
   | { op: 'update'; storyId: string };
@@ -43,6 +45,8 @@ scope.onmessage = async (event: MessageEvent<FloorRequest>) => {
         for (const row of rows) statement.bind(row as never).stepReset();
         statement.finalize();
       }
+      if (request.search)
+        target.exec({ sql: request.search.sql, bind: request.search.args as never });
       target.exec('COMMIT');
     } else if (request.op === 'like') {
       const target = db!;

@@ -199,14 +199,22 @@ const bench = {
     await floorCall({ op: 'open' });
   },
 
-  /** Milliseconds to write the items' 100 rows in one transaction through raw SQLite WASM. */
-  async floorWrite(items: FetchedItem[], userId: string): Promise<number> {
+  /**
+   * Milliseconds to write the items' 100 rows in one transaction through raw SQLite WASM; with
+   * `search`, their search rows as the app makes them too, by one statement in the same
+   * transaction.
+   */
+  async floorWrite(items: FetchedItem[], userId: string, search: boolean): Promise<number> {
     const feeds = items.map((item) => new Feed({ ...item, userId } as never).toInsertColumns());
     const summaries = items.map((item) =>
       new Summarycontext({ ...item.summary, userId } as never).toInsertColumns(),
     );
     const values = (rows: Record<string, unknown>[]) =>
       rows.map((row) => Object.values(row).map((v) => (typeof v === 'boolean' ? Number(v) : v)));
+    const docs = items.flatMap((item) => {
+      const d = searchDocument(item.storyData, String(item.channelName));
+      return [item.storyID, d.title, d.body, d.channel, d.titleKey, d.textKey];
+    });
     const start = performance.now();
     await floorCall({
       op: 'write',
@@ -215,6 +223,14 @@ const bench = {
         sql: `${insertOf('summarycontexts', 'INSERT', summaries[0])} ON CONFLICT (story_i_d) DO NOTHING`,
         rows: values(summaries),
       },
+      search: search
+        ? {
+            sql:
+              `INSERT INTO ${searchDocsTable} (story_i_d, title, body, channel, title_key, ` +
+              `text_key) VALUES ${items.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+            args: docs,
+          }
+        : undefined,
     });
     return performance.now() - start;
   },

@@ -8,7 +8,7 @@ import {
   type StoryKey,
   type StoryWindow,
 } from './story_lists';
-import { indexStory } from './story_search';
+import { indexStories, type SearchEntry } from './story_search';
 import { WatchStream, type Stream } from './watch';
 
 const requiredOnInsert = feedsTable.requiredOnInsert;
@@ -34,21 +34,43 @@ export function feedInsert(feed: Feed): BatchWrite {
   return { sql, args, writes: feedsTable.actualTableName };
 }
 
+function searchEntryOf(feed: Feed): SearchEntry {
+  const columns = feed.toInsertColumns();
+  return {
+    storyId: String(columns.story_i_d),
+    storyDataText: String(columns.story_data),
+    storyData: feed.storyData,
+    channelName: String(columns.channel_name),
+  };
+}
+
 /** Writes the story, replacing a stored one with the same id, and its search row. */
 export async function insertFeeds(runner: Runner, feed: Feed): Promise<number> {
-  const { sql, args } = feedInsert(feed);
-  const written = write(runner, feedsTable, [sql, args]);
-  // Issued in the same turn, so it commits in the story's group.
-  const columns = feed.toInsertColumns();
-  const indexed = indexStory(
-    runner,
-    String(columns.story_i_d),
-    String(columns.story_data),
-    feed.storyData,
-    String(columns.channel_name),
+  const [written] = insertStories(runner, [feed]);
+  return written;
+}
+
+/**
+ * Writes each story over a stored one of its id, then the search rows of all of them, issued in
+ * one turn so that they commit in one group; resolves with each story's rows changed.
+ */
+export function insertStories(runner: Runner, feeds: readonly Feed[]): Promise<number>[] {
+  const entries: SearchEntry[] = [];
+  const issued = feeds.map((feed) => {
+    try {
+      const { sql, args } = feedInsert(feed);
+      entries.push(searchEntryOf(feed));
+      return { written: write(runner, feedsTable, [sql, args]) };
+    } catch (error) {
+      return { refused: error };
+    }
+  });
+  // A story is kept even when its search row is not: the next open's backfill writes it.
+  const indexed =
+    entries.length > 0 ? indexStories(runner, entries).catch(() => undefined) : Promise.resolve();
+  return issued.map((story) =>
+    story.written ? indexed.then(() => story.written) : Promise.reject(story.refused),
   );
-  const [changes] = await Promise.all([written, indexed.catch(() => undefined)]);
-  return changes;
 }
 
 export class FeedDao {
@@ -57,6 +79,11 @@ export class FeedDao {
   /** Writes the story, replacing a stored one with the same id. */
   async insertFeeds(feed: Feed): Promise<void> {
     await insertFeeds(this.connection, feed);
+  }
+
+  /** Writes the stories as `insertFeeds` does each, their search rows by one statement. */
+  insertStories(feeds: readonly Feed[]): Promise<void>[] {
+    return insertStories(this.connection, feeds).map((written) => written.then(() => undefined));
   }
 
   /** Every shown story with its context, newest first. */

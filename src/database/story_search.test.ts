@@ -101,6 +101,26 @@ describe.each([
     expect(hit.title).toBe('Meteor');
   });
 
+  it('indexes stories written together as it does each written alone', async () => {
+    const db = openDb(fullTextSearch);
+    await db.feedDao.insertFeeds(story('kept', 1, 'Old comet', ''));
+    // More stories than one statement takes, a story twice (the later wins) and a refused one.
+    const many = Array.from({ length: 130 }, (_, i) => story(`m${i}`, 10 + i, `Meteor ${i}`, ''));
+    const refused = aFeed({ storyID: 'kept', storyData: undefined as never });
+    const twice = [story('t', 2, 'Comet first', ''), story('t', 2, 'Comet second', '')];
+    const outcomes = await Promise.allSettled(
+      db.feedDao.insertStories([...many, refused, ...twice]),
+    );
+    expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(1);
+    expect(outcomes[many.length].status).toBe('rejected');
+    expect(ids(await next(db, 'meteor'))).toHaveLength(130);
+    expect(ids(await next(db, 'meteor 129'))).toEqual(['m129']);
+    expect((await next(db, 'comet')).hits.map((hit) => hit.title)).toEqual([
+      'Comet second',
+      'Old comet',
+    ]);
+  });
+
   it('rebuilds the index from the stories when it is missing or out of date', async () => {
     const first = openDb(fullTextSearch);
     await first.feedDao.insertFeeds(story('s1', 1, 'Comet', ''));

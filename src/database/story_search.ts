@@ -106,37 +106,58 @@ const upsertTail =
   ' ON CONFLICT (story_i_d) DO UPDATE SET title = excluded.title, body = excluded.body, ' +
   'channel = excluded.channel, title_key = excluded.title_key, text_key = excluded.text_key';
 
+/** What a story's search row is made from: its stored columns and its parsed content. */
+export interface SearchEntry {
+  storyId: string;
+  storyDataText: string;
+  storyData: unknown;
+  channelName: string;
+}
+
+// Rows per statement, well under the bound-parameter limit of older SQLite builds (999).
+const entriesPerStatement = 100;
+
 /**
- * Issued together with the story's own write, so both land in the same group commit. It writes
- * only when the stored row is the one just written: a refused story write leaves the index as
- * it was.
+ * Issued together with the stories' own writes, so all land in the same group commit. A row is
+ * written only when the stored story is the one just written: a refused story write leaves the
+ * index as it was.
+ *
+ * The rows of many stories go in one statement because FTS5 writes its pending terms out as a
+ * new index segment whenever a statement that writes it ends inside a transaction (its statement
+ * savepoint); one statement a story made a sync of 50 write 50 segments and merge them, a cost
+ * that grows with the index (4-8x the stories' own rows at 100,000 stored).
  */
-export function indexStory(
-  runner: Runner,
-  storyId: string,
-  storyDataText: string,
-  storyData: unknown,
-  channelName: string,
-): Promise<unknown> {
-  const d = searchDocument(storyData, channelName);
-  return runner.run(
-    `INSERT INTO ${searchDocsTable} (story_i_d, title, body, channel, title_key, text_key) ` +
-      'SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM feeds WHERE story_i_d = ? ' +
-      'AND story_data = ? AND channel_name = ?)' +
-      upsertTail,
-    [
-      storyId,
-      d.title,
-      d.body,
-      d.channel,
-      d.titleKey,
-      d.textKey,
-      storyId,
-      storyDataText,
-      channelName,
-    ],
-    searchDocsTable,
-  );
+export function indexStories(runner: Runner, entries: readonly SearchEntry[]): Promise<unknown> {
+  const writes: Promise<unknown>[] = [];
+  for (let at = 0; at < entries.length; at += entriesPerStatement) {
+    const chunk = entries.slice(at, at + entriesPerStatement);
+    const args: unknown[] = [];
+    for (const entry of chunk) {
+      const d = searchDocument(entry.storyData, entry.channelName);
+      args.push(
+        entry.storyId,
+        d.title,
+        d.body,
+        d.channel,
+        d.titleKey,
+        d.textKey,
+        entry.storyDataText,
+      );
+    }
+    writes.push(
+      runner.run(
+        `INSERT INTO ${searchDocsTable} (story_i_d, title, body, channel, title_key, text_key) ` +
+          'SELECT v.column1, v.column2, v.column3, v.column4, v.column5, v.column6 FROM (VALUES ' +
+          chunk.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ') +
+          ') AS v WHERE EXISTS (SELECT 1 FROM feeds WHERE story_i_d = v.column1 ' +
+          'AND story_data = v.column7 AND channel_name = v.column4)' +
+          upsertTail,
+        args,
+        searchDocsTable,
+      ),
+    );
+  }
+  return Promise.all(writes);
 }
 
 const fts5Probe = [

@@ -28,12 +28,10 @@ export class LastestFeedProvider extends ChangeNotifier {
     const rows = storyRowsOf(items, userId, userId);
     const feedDao = services.get(FeedDao);
     const summaryDao = services.get(SummaryDao);
-    for (const row of rows) {
-      storeStoryRows(row, feedDao, summaryDao);
-      // The holder's list as it is now: a second latest fetch started meanwhile has put a new
-      // one in place, and both fetches fill that one.
-      this.storyIds.push(row.feed.storyID);
-    }
+    storeStoryRows(rows, feedDao, summaryDao);
+    // The holder's list as it is now: a second latest fetch started meanwhile has put a new
+    // one in place, and both fetches fill that one.
+    for (const row of rows) this.storyIds.push(row.feed.storyID);
     syncSucceeded(services);
     void services
       .get(StoryContextProvider)

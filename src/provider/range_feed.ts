@@ -30,10 +30,8 @@ export class RangeFeedProvider extends ChangeNotifier {
     const rows = storyRowsOf(items, userId, userId);
     const feedDao = services.get(FeedDao);
     const summaryDao = services.get(SummaryDao);
-    for (const row of rows) {
-      storeStoryRows(row, feedDao, summaryDao);
-      storyIds.push(row.feed.storyID);
-    }
+    storeStoryRows(rows, feedDao, summaryDao);
+    for (const row of rows) storyIds.push(row.feed.storyID);
     syncSucceeded(services);
     void trackEvent(
       services,
@@ -60,8 +58,7 @@ export class RangeFeedProvider extends ChangeNotifier {
     const session = await requireSession();
     if (!connected) return;
     const item = storyItemFromAnswer(answerJson('story answer', await getStoryById(storyId)));
-    for (const row of storyRowsOf([item], session.data?.user?.id, undefined)) {
-      storeStoryRows(row, services.get(FeedDao), services.get(SummaryDao));
-    }
+    const rows = storyRowsOf([item], session.data?.user?.id, undefined);
+    storeStoryRows(rows, services.get(FeedDao), services.get(SummaryDao));
   }
 }

@@ -110,14 +110,20 @@ export function storyRowsOf(
 const storyRequired = [...feedsTable.requiredOnInsert, feedsTable.column('story_data')];
 const summaryRequired = summarycontextsTable.requiredOnInsert;
 
-/** Starts the two writes of one story without waiting; its counters are kept when stored. */
+/**
+ * Starts the writes of the stories without waiting, in one turn so that they share a group
+ * commit; each story's counters are kept when stored.
+ */
 export function storeStoryRows(
-  { feed, summary }: StoryRows,
+  rows: readonly StoryRows[],
   feedDao: FeedDao,
   summaryDao: SummaryDao,
 ): void {
-  void feedDao.insertFeeds(feed).catch(logError(`storing story ${feed.storyID} failed:`));
-  void summaryDao
-    .insertSummary(summary)
-    .catch(logError(`storing the counters of story ${summary.storyID} failed:`));
+  const stored = feedDao.insertStories(rows.map((row) => row.feed));
+  rows.forEach(({ feed, summary }, i) => {
+    void stored[i].catch(logError(`storing story ${feed.storyID} failed:`));
+    void summaryDao
+      .insertSummary(summary)
+      .catch(logError(`storing the counters of story ${summary.storyID} failed:`));
+  });
 }
