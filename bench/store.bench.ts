@@ -265,7 +265,7 @@ async function syncsAndFloors(store: Store, standIn: StandIn): Promise<void> {
     const like = await page.evaluate((id) => window.storeBench.floorLike(id), `bench-${tap}`);
     const update = await page.evaluate(
       (id) => window.storeBench.floorUpdate(id),
-      `bench-${tap + 100}`,
+      `bench-${tap + 50}`,
     );
     if (tap === 0) continue;
     store.likeFloors.push(like);
