@@ -30,7 +30,7 @@ describe('a light start', () => {
     expect(gzipSize(appDir, entry), entry).toBeLessThanOrEqual(200 * 1024);
   });
 
-  it('the login page fetches no signed-in page, no database, and the player only after 300 ms of loading', async () => {
+  it('the login page fetches no signed-in page, no database, no UI toolkit, and the player only after 300 ms of loading', async () => {
     const { page, context } = await openApp({ freshBackend: true, path: '/nowhere-yet' });
     // The page's own clock at the moment its loading view first appears.
     await context.addInitScript(() => {
@@ -41,6 +41,8 @@ describe('a light start', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await noteWorkerRegistration(context);
+    // The first page's own requests are over before the login page's are counted.
+    await page.waitForLoadState('networkidle');
     const requested: string[] = [];
     context.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await page.goto(new URL('/', page.url()).href);
@@ -52,6 +54,11 @@ describe('a light start', () => {
     expect(signedIn.length).toBeGreaterThan(4);
     expect(requested.filter((p) => signedIn.includes(p))).toEqual([]);
     expect(requested.filter((p) => p.endsWith('.wasm'))).toEqual([]);
+    // The sign-in screen draws without the navigator and its UI toolkit: they come with the shell.
+    const appCode = manifest['src/app_start.tsx']?.file;
+    expect(appCode).toBeDefined();
+    expect(requested).not.toContain(path(appCode!));
+    expect(await page.evaluate(() => customElements.get('ion-app') !== undefined)).toBe(false);
     // No service worker: neither asked for, nor its script or what it would keep fetched.
     expect(await page.evaluate(() => window.workerRegisteredAt)).toBeUndefined();
     expect(

@@ -1,18 +1,38 @@
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { createRoot, type Root } from 'react-dom/client';
 import { loadEnv } from './config/env';
 import { applyTheme, lightTheme } from './config/themes';
 import { initialiseCloudCore, lockPortrait, styleStatusBar } from './platform/device_setup';
 import { holdAppLock } from './platform/single_tab';
 import { OtherTabNotice } from './shared/widgets/other_tab_notice';
-import { MyApp } from './app';
+import { createRootHolders, type RootHolders } from './provider/root_holders';
+import { LoginStart } from './pages/login/login_start';
+import { BottomNavBar } from './routes/lazy_pages';
+import { RouteNames } from './routes/route_names';
+import { startAppDatabase } from './database/start_database';
 import { markStart } from './shared/start_marks';
+import { logError } from './shared/log_error';
 import './theme/app.css';
+
+// The app's navigator and toolkit: what every screen but the first sign-in screen needs.
+const loadApp = () => import('./app_start');
+
+function openApp(root: Root, holders?: RootHolders): Promise<void> {
+  return loadApp().then(({ startApp }) => startApp(root, holders));
+}
+
+/** From the first screen to the shell, as the login page leaves: it does not stay in history. */
+function leaveForShell(root: Root, holders: RootHolders): void {
+  // The shell's database starts opening while its code comes in.
+  startAppDatabase();
+  history.replaceState(null, '', RouteNames.bottomNav);
+  void BottomNavBar.preload()
+    .catch(() => undefined)
+    .then(() => openApp(root, holders))
+    .catch(logError());
+}
 
 export async function main(): Promise<void> {
   markStart('main');
-  // Binds the UI toolkit before anything draws.
-  setupIonicReact({ mode: 'md' });
   // Every colour is a theme variable: the light theme stands until the reader's own is read.
   applyTheme(lightTheme);
   await loadEnv();
@@ -21,7 +41,9 @@ export async function main(): Promise<void> {
   styleStatusBar();
   const root = createRoot(document.getElementById('root')!);
   await holdAppLock(() => root.render(<OtherTabNotice />));
-  root.render(<MyApp />);
+  if (location.pathname !== RouteNames.login) return openApp(root);
+  const holders = createRootHolders();
+  root.render(<LoginStart holders={holders} leave={() => leaveForShell(root, holders)} />);
 }
 
 main().catch((error: unknown) => {

@@ -129,6 +129,7 @@ export type ColourRole =
   | 'burst-bubble-2'
   | 'burst-bubble-3'
   | 'google-blue'
+  | 'google-button-fill'
   | 'google-green'
   | 'google-yellow'
   | 'google-red'

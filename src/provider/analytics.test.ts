@@ -13,7 +13,12 @@ import { memorySecureStore } from '../platform/testing/secure_store';
 import { setPlatformForTesting } from '../platform/platform';
 import { platformPackageInfo, setPackageInfoSource } from '../platform/package_info';
 import { storeSession } from '../services/session';
-import { MixPanelAnalytics, trackEvent, trackEventWithoutUserId } from './analytics';
+import {
+  analyticsMayStart,
+  MixPanelAnalytics,
+  trackEvent,
+  trackEventWithoutUserId,
+} from './analytics';
 import { service, Services } from './services';
 
 const propertyOrder = [
@@ -157,6 +162,35 @@ afterEach(() => {
   setPlatformForTesting(null);
   setPackageInfoSource(platformPackageInfo);
   vi.restoreAllMocks();
+});
+
+describe('delivery', () => {
+  it('holds events sent before the first screen is drawn, then delivers them as they were sent', async () => {
+    const sentAt: number[] = [];
+    const pending: Promise<void>[] = [];
+    for (const name of ['share_app', 'rate_app', 'tnc_tapped'] as const) {
+      sentAt.push(Date.now());
+      pending.push(
+        trackEvent(services, name, 'NA', 0, 'NA', 'NA', 'profile', 'NA', 'NA', 'NA', 'NA'),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await analyticsEvents()).slice(seenBefore)).toEqual([]);
+    const startedAt = Date.now();
+    analyticsMayStart();
+    await Promise.all(pending);
+
+    const sent = await events(3);
+    const byTime = [...sent].sort((a, b) => Number(a.properties.time) - Number(b.properties.time));
+    expect(byTime.map((e) => e.event)).toEqual(['share_app', 'rate_app', 'tnc_tapped']);
+    byTime.forEach((e, i) => {
+      const time = Number(e.properties.time) * 1000;
+      expect(time).toBeGreaterThanOrEqual(sentAt[i]);
+      expect(time).toBeLessThan(startedAt);
+      expect(e.properties.user_id).toBe(userId);
+    });
+  });
 });
 
 describe('trackEvent', () => {

@@ -8,7 +8,7 @@ import { packageInfo } from '../platform/package_info';
 import { platformName } from '../platform/platform';
 import { readSession } from '../services/session';
 import type { Services } from './services';
-import { whenIdle } from '../shared/first_card';
+import { afterFirstCard, whenIdle } from '../shared/first_card';
 
 /** Every event name the app sends. */
 export const AnalyticsEvents = {
@@ -67,15 +67,37 @@ export interface EventProperties {
 
 /** A client built for one event: tracks it and tells whether the service took it. */
 export interface AnalyticsClient {
-  track(event: string, properties: EventProperties): Promise<boolean>;
+  /** `at`: when the app sent the event (ms since the epoch); the event carries that time. */
+  track(event: string, properties: EventProperties, at?: number): Promise<boolean>;
 }
 
 let clientCount = 0;
 
-// The library is a chunk of its own, fetched with the first event: no screen waits for it.
+// The library is a chunk of its own, fetched only once the first screen is drawn (on the
+// signed-in path, the first card), in idle time. Events sent before it has come wait for it in
+// the order they were sent and keep the time they were sent at.
+const firstScreenWait = 5000;
+let firstScreen: () => void = () => undefined;
+const firstScreenDrawn = new Promise<void>((resolve) => (firstScreen = resolve));
+
+/** The first screen is drawn: events may be delivered from the next idle time on. */
+export function analyticsMayStart(): void {
+  firstScreen();
+}
+
+// On the signed-in path the first screen that counts is the feed's first card.
+void afterFirstCard().then(analyticsMayStart);
+
+const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
+
 let library: Promise<OverridedMixpanel> | undefined;
 const loadLibrary = () =>
-  (library ??= new Promise<void>((resolve) => whenIdle(resolve))
+  (library ??= Promise.race([
+    firstScreenDrawn,
+    // A start that draws neither (a page reached by its address) still delivers, later.
+    new Promise<void>((resolve) => setTimeout(resolve, firstScreenWait)),
+  ])
+    .then(idle)
     .then(() => import('mixpanel-browser/dist/mixpanel-core.cjs.js'))
     .then(
       (m) => (m as unknown as { default: OverridedMixpanel }).default,
@@ -84,6 +106,18 @@ const loadLibrary = () =>
         throw error;
       },
     ));
+
+// One event's client is set up and handed its event in an idle time of its own, after the
+// library's own evaluation and after the event before it: no task does all of it at once.
+let turn: Promise<unknown> = Promise.resolve();
+function nextTurn(): Promise<OverridedMixpanel> {
+  const mine = turn.then(loadLibrary).then(async (mixpanel) => {
+    await idle();
+    return mixpanel;
+  });
+  turn = mine.catch(() => undefined);
+  return mine;
+}
 
 function reportError(message: unknown, error?: unknown): void {
   console.error('Analytics error:', message, error ?? '');
@@ -102,8 +136,8 @@ export class MixPanelAnalytics {
     const name = `lumora_${++clientCount}`;
     const token = this.token ?? '';
     return {
-      track: async (event, properties) => {
-        const mixpanel = await loadLibrary();
+      track: async (event, properties, at = Date.now()) => {
+        const mixpanel = await nextTurn();
         const client: Mixpanel = mixpanel.init(
           token,
           {
@@ -124,7 +158,8 @@ export class MixPanelAnalytics {
         // The library keeps every named instance; this one serves a single event.
         const release = () => delete (mixpanel as unknown as Record<string, unknown>)[name];
         return new Promise<boolean>((resolve) => {
-          client.track(event, { ...properties }, (response: MixpanelResponse) => {
+          // "time" is the library's own property (seconds): the moment of sending, not of delivery.
+          client.track(event, { ...properties, time: at / 1000 }, (response: MixpanelResponse) => {
             release();
             const accepted = typeof response === 'number' ? response === 1 : response.status === 1;
             // A refusal inside a 200 answer reaches only this callback, not the error reporter.
@@ -143,8 +178,13 @@ function medium(): 'ANDROID' | 'iOS' {
   return platformName() === 'android' ? 'ANDROID' : 'iOS';
 }
 
-async function send(services: Services, event: AnalyticsEvent, properties: EventProperties) {
-  const accepted = await services.get(MixPanelAnalytics).mixPanel().track(event, properties);
+async function send(
+  services: Services,
+  event: AnalyticsEvent,
+  properties: EventProperties,
+  at: number,
+) {
+  const accepted = await services.get(MixPanelAnalytics).mixPanel().track(event, properties, at);
   if (accepted) console.log(true);
 }
 
@@ -166,6 +206,7 @@ export async function trackEvent(
   typeTitle: string | null,
   typeType: string | null,
 ): Promise<void> {
+  const at = Date.now();
   try {
     const session = await readSession();
     if (!session) throw new Error('no session stored');
@@ -173,25 +214,30 @@ export async function trackEvent(
     if (!user) throw new Error('the stored session has no user');
     const userId = user.id ?? null;
     const { version } = await packageInfo();
-    await send(services, name, {
-      screen,
-      type,
-      user_id: userId,
-      type_id: typeId,
-      type_title: typeTitle,
-      type_type: typeType,
-      context: 'NA',
-      count,
-      bool_flag: false,
-      order: 'NA',
-      category,
-      label,
-      extra,
-      app: env('APP_CODE') ?? null,
-      version,
-      environment: env('ENVIRONMENT') ?? null,
-      medium: medium(),
-    });
+    await send(
+      services,
+      name,
+      {
+        screen,
+        type,
+        user_id: userId,
+        type_id: typeId,
+        type_title: typeTitle,
+        type_type: typeType,
+        context: 'NA',
+        count,
+        bool_flag: false,
+        order: 'NA',
+        category,
+        label,
+        extra,
+        app: env('APP_CODE') ?? null,
+        version,
+        environment: env('ENVIRONMENT') ?? null,
+        medium: medium(),
+      },
+      at,
+    );
   } catch (error) {
     console.error(`Event "${name}" not sent: ${(error as Error).message}`);
   }
@@ -204,27 +250,33 @@ export async function trackEventWithoutUserId(
   screen: string | null,
   type: string | null,
 ): Promise<void> {
+  const at = Date.now();
   try {
     const { version } = await packageInfo();
-    await send(services, name, {
-      screen,
-      type,
-      user_id: 'NA',
-      type_id: 'NA',
-      type_title: 'NA',
-      type_type: 'NA',
-      context: 'NA',
-      count: 0,
-      bool_flag: false,
-      order: 'NA',
-      category: 'NA',
-      label: 'NA',
-      extra: 'NA',
-      app: env('APP_CODE') ?? null,
-      version,
-      environment: env('ENVIRONMENT') ?? null,
-      medium: medium(),
-    });
+    await send(
+      services,
+      name,
+      {
+        screen,
+        type,
+        user_id: 'NA',
+        type_id: 'NA',
+        type_title: 'NA',
+        type_type: 'NA',
+        context: 'NA',
+        count: 0,
+        bool_flag: false,
+        order: 'NA',
+        category: 'NA',
+        label: 'NA',
+        extra: 'NA',
+        app: env('APP_CODE') ?? null,
+        version,
+        environment: env('ENVIRONMENT') ?? null,
+        medium: medium(),
+      },
+      at,
+    );
   } catch (error) {
     console.error(`Event "${name}" not sent: ${(error as Error).message}`);
   }

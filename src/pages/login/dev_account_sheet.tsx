@@ -2,6 +2,10 @@ import { IonModal } from '../../shared/ionic/ion_modal';
 import { IonAvatar, IonItem, IonLabel, IonList } from '../../shared/ionic/ion_list';
 import type { AccountChooserState } from './dev_account_chooser';
 import './dev_account_chooser.css';
+import { setupIonic } from '../../shared/ionic/setup';
+
+// The sheet may open over the first screen, before the navigator has bound the toolkit.
+setupIonic();
 
 /** The development stand-in for Google's account picker: the stand-in backend's demo readers. */
 export function DevAccountSheet({ state }: { state: AccountChooserState }) {

@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import type { ReactNode } from 'react';
 import './google_sign_in_button.css';
 import { role } from '../../config/themes';
 
@@ -6,9 +6,12 @@ import { role } from '../../config/themes';
 export function GoogleSignInButton({
   onClick,
   className,
+  ripple,
 }: {
   onClick: () => void;
   className?: string;
+  /** The toolkit's touch ripple, where the toolkit is loaded. */
+  ripple?: ReactNode;
 }) {
   return (
     <button
@@ -20,7 +23,7 @@ export function GoogleSignInButton({
         <GoogleMark />
       </span>
       <span className="google-button__label">Sign in with Google</span>
-      <IonRippleEffect />
+      {ripple}
     </button>
   );
 }
