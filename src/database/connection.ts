@@ -78,10 +78,15 @@ export class Connection implements Runner {
   private readonly listeners = new Set<ChangeListener>();
   private idleWaiters: (() => void)[] = [];
   private afterGroupCalls: (() => void)[] = [];
+  private openingAhead = false;
 
   constructor(
     private readonly driver: SqlDriver,
-    private readonly openSteps: (run: DirectRun, atomic: DirectAtomic) => Promise<void>,
+    private readonly openSteps: (
+      run: DirectRun,
+      atomic: DirectAtomic,
+      inOrder: boolean,
+    ) => Promise<void>,
     private readonly logStatements: boolean,
   ) {}
 
@@ -216,7 +221,7 @@ export class Connection implements Runner {
   ): Promise<AtomicResult> {
     const plain = statements.map(({ sql, args }) => ({ sql, args }));
     const reads: BatchStatement[] = reruns.map(({ sql, args }) => ({ sql, args, readOnly: true }));
-    for (const s of [...plain, ...reads]) this.log(s.sql, s.args ?? []);
+    this.log([...plain, ...reads]);
     if (this.driver.executeAtomic) return this.driver.executeAtomic(plain, reads);
     const exec = (sql: string, args: unknown[] | undefined) => this.driver.execute(sql, args);
     const results = await runAtomicAsync(plain, exec);
@@ -272,23 +277,45 @@ export class Connection implements Runner {
   }
 
   private readonly direct: DirectRun = (sql, args = []) => {
-    this.log(sql, args);
+    this.log([{ sql, args }]);
     return this.driver.execute(sql, args);
   };
 
   private readonly directAtomic: DirectAtomic = async (statements) =>
     (await this.runBatch(statements.map((sql) => ({ sql, args: [] })))).results;
 
-  private log(sql: string, args: unknown[]): void {
-    if (this.logStatements) console.log(`Sent ${sql} with args ${showArgs(args)}`);
+  // One console call per call to the driver, a line per statement: with an inspector attached
+  // each call is a message of its own, and a sync sends thousands of statements together.
+  private log(statements: readonly { sql: string; args?: unknown[] }[]): void {
+    if (!this.logStatements || statements.length === 0) return;
+    let text = '';
+    for (const { sql, args } of statements) {
+      text += `${text === '' ? '' : '\n'}Sent ${sql} with args ${showArgs(args ?? [])}`;
+    }
+    console.log(text);
+  }
+
+  /**
+   * Starts the opening steps now, ahead of the first statement, so they run while the caller
+   * gets its first queries ready. A failed open fails only the statements waiting for it; the
+   * next statement opens again.
+   */
+  openAhead(): void {
+    if (this.pumping || this.opened || this.closed) return;
+    this.pumping = true;
+    this.openingAhead = true;
+    queueMicrotask(() => void this.pump());
   }
 
   private async pump(): Promise<void> {
     try {
-      while (this.queue.length > 0) {
+      while (this.queue.length > 0 || this.openingAhead) {
+        this.openingAhead = false;
         if (!this.opened) {
           try {
-            await this.openSteps(this.direct, this.directAtomic);
+            // A driver with one-call batches runs its calls in the order they were made, so
+            // steps that need no answer from each other may be sent together.
+            await this.openSteps(this.direct, this.directAtomic, !!this.driver.executeAtomic);
             this.opened = true;
           } catch (error) {
             // Everything waiting for this open fails with it; the next statement tries again.
@@ -299,13 +326,15 @@ export class Connection implements Runner {
             continue;
           }
         }
+        if (this.queue.length === 0) continue;
         const unitAt = this.queue.findIndex((item) => item.unit);
         if (unitAt === 0) {
           await this.runUnit(this.queue.shift()!);
           continue;
         }
-        const group = unitAt < 0 ? this.queue : this.queue.slice(0, unitAt);
-        this.queue = unitAt < 0 ? [] : this.queue.slice(unitAt);
+        const end = groupEnd(this.queue, unitAt < 0 ? this.queue.length : unitAt);
+        const group = this.queue.slice(0, end);
+        this.queue = this.queue.slice(end);
         const outcomes = await this.runGroup(group);
         const written = new Set<string>();
         for (let i = 0; i < group.length; i++) {
@@ -342,7 +371,7 @@ export class Connection implements Runner {
   }
 
   private async runGroup(group: Queued[]): Promise<BatchOutcome[]> {
-    for (const item of group) this.log(item.sql, item.args);
+    this.log(group);
     if (group.length === 1) {
       try {
         return [{ ok: true, result: await this.driver.execute(group[0].sql, group[0].args) }];
@@ -387,6 +416,16 @@ export class Connection implements Runner {
       }
     }
   }
+}
+
+/**
+ * Where the group at the head of the queue ends (at most `limit`). Reads ahead of the first write
+ * go on their own: a screen's query is answered at once, not when a sync's burst queued behind
+ * it has been written (it would read the same rows either way).
+ */
+function groupEnd(queue: readonly Queued[], limit: number): number {
+  const firstWrite = queue.findIndex((item, i) => i < limit && !item.readOnly);
+  return firstWrite > 0 ? firstWrite : limit;
 }
 
 function settleSafely(settle: Settle, error: unknown, result?: SqlResult): void {

@@ -224,6 +224,45 @@ describe('opening', () => {
     check.close();
   });
 
+  it('opens ahead of the first statement; a failed open ahead is tried again by the next', async () => {
+    const driver = openNodeDriver(file);
+    let failNext = true;
+    const seen: string[] = [];
+    const db = new AppDatabase(
+      {
+        ...driver,
+        execute: (sql, args) => {
+          seen.push(sql);
+          if (failNext) {
+            failNext = false;
+            return Promise.reject(new Error('disk busy'));
+          }
+          return driver.execute(sql, args);
+        },
+        close: () => driver.close(),
+      },
+      { logStatements: false },
+    );
+    open.push(db);
+    db.openAhead();
+    await vi.waitFor(() => expect(seen).toEqual(['PRAGMA user_version']));
+    // Nobody was waiting: the failure is no one's, and the first statement opens again.
+    expect(await db.appConfigDao.getAllConfigs()).toBeUndefined();
+
+    const again = openDb();
+    again.openAhead();
+    await vi.waitFor(() => {
+      const check = raw();
+      try {
+        expect(
+          check.prepare("SELECT name FROM sqlite_master WHERE name = 'feeds_newest_first'").get(),
+        ).toBeDefined();
+      } finally {
+        check.close();
+      }
+    });
+  });
+
   it('fails the statement that started a failing open and tries again on the next', async () => {
     const broken = raw();
     broken.exec('CREATE TABLE feeds (x INTEGER)'); // an upgrade from 1 cannot add user_id twice
@@ -569,19 +608,61 @@ describe('watches', () => {
     bookmarks.unsubscribe();
   });
 
-  it('logs every statement with its arguments, BigInt ones included', async () => {
-    const lines: string[] = [];
-    const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+  it('logs every statement with its arguments as it is sent, a group in one call', async () => {
+    const calls: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((text: string) => calls.push(text));
     try {
       const db = new AppDatabase(openNodeDriver(file));
       open.push(db);
       const result = await db.customStatement('SELECT ? AS n', [2n ** 60n]);
       expect(result.rows).toEqual([{ n: 2 ** 60 }]);
-      expect(lines).toContain('Sent SELECT ? AS n with args ["1152921504606846976"]');
-      expect(lines).toContain('Sent PRAGMA foreign_keys = ON with args []');
+      const lines = () => calls.flatMap((text) => text.split('\n'));
+      expect(lines()).toContain('Sent SELECT ? AS n with args ["1152921504606846976"]');
+      expect(lines()).toContain('Sent PRAGMA foreign_keys = ON with args []');
+
+      calls.length = 0;
+      await Promise.all([
+        db.channelDao.insertChannel(aChannel({ id: 'c1' })),
+        db.channelDao.insertChannel(aChannel({ id: 'c2' })),
+      ]);
+      expect(calls).toHaveLength(1);
+      expect(lines().map((line) => line.match(/"c\d"/)?.[0])).toEqual(['"c1"', '"c2"']);
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it('answers the reads queued ahead of a burst of writes before the burst is written', async () => {
+    const driver = openNodeDriver(file);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const db = new AppDatabase(
+      {
+        ...driver,
+        executeBatch: async (batch) => {
+          if (batch.some((s) => /^INSERT/.test(s.sql))) await held;
+          return driver.executeBatch!(batch);
+        },
+        close: () => driver.close(),
+      },
+      { logStatements: false },
+    );
+    open.push(db);
+    await db.customStatement('SELECT 1');
+    const home = record(db.feedDao.watchStoryWindow(40));
+    const configs = db.appConfigDao.getAllConfigs();
+    const writes = [1, 2, 3].map((i) => db.feedDao.insertFeeds(aFeed({ storyID: `s${i}` })));
+    try {
+      // Answered while the writes are still held back.
+      await vi.waitFor(() => expect(home.values).toHaveLength(1), { timeout: 10_000 });
+      expect(home.values[0].stories).toEqual([]);
+      expect(await configs).toBeUndefined();
+    } finally {
+      release();
+    }
+    await Promise.all(writes);
+    await home.until(() => home.values.at(-1)?.stories.length === 3);
+    home.unsubscribe();
   });
 
   it('delivers a failing query as an error event and goes on', async () => {

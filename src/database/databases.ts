@@ -78,6 +78,7 @@ async function openDatabase(
   run: DirectRun,
   atomic: DirectAtomic,
   allowFts5: boolean,
+  inOrder: boolean,
 ): Promise<SearchPreparation | undefined> {
   const { rows } = await run('PRAGMA user_version');
   const stored = Number(rows[0]?.user_version ?? 0);
@@ -93,9 +94,20 @@ async function openDatabase(
       throw error;
     }
   }
-  await migration.beforeOpen(run);
-  if (stored > schemaVersion) return undefined;
-  return prepareSearch(run, atomic, allowFts5, migration.derived);
+  if (stored > schemaVersion) {
+    await migration.beforeOpen(run);
+    return undefined;
+  }
+  if (!inOrder) {
+    await migration.beforeOpen(run);
+    return prepareSearch(run, atomic, allowFts5, migration.derived);
+  }
+  // Sent together, run in order: each answer would otherwise wait for a turn of a busy page.
+  const [, search] = await Promise.all([
+    migration.beforeOpen(run),
+    prepareSearch(run, atomic, allowFts5, migration.derived),
+  ]);
+  return search;
 }
 
 /**
@@ -159,8 +171,8 @@ export class AppDatabase {
     const allowFts5 = options.fullTextSearch ?? true;
     this.connection = new Connection(
       driver,
-      async (run, atomic) => {
-        const search = await openDatabase(run, atomic, allowFts5);
+      async (run, atomic, inOrder) => {
+        const search = await openDatabase(run, atomic, allowFts5, inOrder);
         this.searchMode = search?.mode;
         if (search) {
           // After the open, and after what the app says must come first (its first screen):
@@ -176,6 +188,14 @@ export class AppDatabase {
       },
       options.logStatements ?? true,
     );
+  }
+
+  /**
+   * Runs the opening steps now rather than with the first statement, so the file is ready by
+   * the time the first screen asks. A failed open is tried again by the next statement.
+   */
+  openAhead(): void {
+    this.connection.openAhead();
   }
 
   /** Whether the stories outlast this visit; known once the database is open. */

@@ -67,5 +67,6 @@ export const openAppDatabase = (): AppDatabase => {
       ]).then(() => new Promise<void>((done) => whenIdle(done))),
   });
   exposeDatabase(db);
+  db.openAhead();
   return db;
 };
