@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp } from './support/harness';
+import { openApp, signInAs } from './support/harness';
 import { walkEveryScreen } from './screen_walk';
 
 // The accent as tokens.css writes it, a colour that misses AA on white.
@@ -50,6 +50,19 @@ describe('higher contrast', () => {
         getComputedStyle(document.documentElement).getPropertyValue('--lumora-accent-text').trim(),
       );
     await expect.poll(accent).toBe(designedAccent);
+  });
+
+  it("turned off, still draws the feed's date line at AA on the light card", async () => {
+    const { page } = await openApp({ storage: { 'CapacitorStorage.HIGHERCONTRAST': 'false' } });
+    await signInAs(page, 'ada@example.com');
+    const date = page.locator('article.story .story-header__date').first();
+    await date.waitFor();
+    const result = await new AxeBuilder({ page })
+      .include('article.story .story-header__date')
+      .withRules(['color-contrast'])
+      .analyze();
+    expect(result.violations).toEqual([]);
+    expect(result.passes.map((rule) => rule.id)).toContain('color-contrast');
   });
 
   it('comes on when the device asks for more contrast', async () => {
