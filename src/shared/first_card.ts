@@ -2,6 +2,13 @@
 // fetches anything the first screen does not use.
 import { markStart } from './start_marks';
 
+/**
+ * How long a loading view of the feed's start (the shell, Home before the store has answered)
+ * shows only the background before the animation comes. The stored stories are a local read
+ * away, so this wait is the start itself: a card drawn in that time costs no player.
+ */
+export const storeAnswerDelay = 3000;
+
 let drawn = false;
 let announce: () => void = () => undefined;
 const firstCard = new Promise<void>((resolve) => (announce = resolve));

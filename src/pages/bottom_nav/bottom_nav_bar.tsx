@@ -18,7 +18,7 @@ import { fetchAppConfigs } from '../../services/app_configs';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { PageBoundary } from '../../routes/page_boundary';
 import { startAppDatabase } from '../../database/start_database';
-import { afterFirstCard, whenIdle } from '../../shared/first_card';
+import { afterFirstCard, storeAnswerDelay, whenIdle } from '../../shared/first_card';
 import { markStart } from '../../shared/start_marks';
 import { PageStorage, PageStorageArea } from './page_storage';
 import { SavedPlaces } from './saved_places';
@@ -123,7 +123,7 @@ export function BottomNavBar({ tabPages, preloadPages }: BottomNavBarProps) {
             <PageStorageArea storage={storage}>
               <KeptTab shown={index === 0}>
                 <PageBoundary name={tabName(0)} resetKey={homeEntries} whole={false}>
-                  <Suspense fallback={<LoadingAnimation after={300} />}>
+                  <Suspense fallback={<LoadingAnimation after={storeAnswerDelay} />}>
                     <TabReselectContext.Provider value={homeReselect}>
                       <HomePage />
                     </TabReselectContext.Provider>
@@ -139,7 +139,7 @@ export function BottomNavBar({ tabPages, preloadPages }: BottomNavBarProps) {
               )}
             </PageStorageArea>
           ) : (
-            <LoadingAnimation after={300} />
+            <LoadingAnimation after={index === 0 ? storeAnswerDelay : 300} />
           )}
         </StackContext.Provider>
       </div>

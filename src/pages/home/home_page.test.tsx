@@ -109,6 +109,26 @@ describe('home page', () => {
     expect(fetches.filter(([, , type]) => type === 'OLDER')).toEqual([]);
   });
 
+  it('waits for the store on the background alone; an empty feed brings the animation', async () => {
+    vi.useFakeTimers();
+    try {
+      const fetch = vi.fn((_url: string) => new Promise<Response>(() => undefined));
+      vi.stubGlobal('fetch', fetch);
+      const animation = () => fetch.mock.calls.some(([url]) => String(url).includes('loading'));
+      show();
+      // Stored stories are a local read away: a start that draws its card meanwhile costs no player.
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(loading()).not.toBeNull();
+      expect(animation()).toBe(false);
+      // Nothing stored: the feed waits for the network, and the animation says so.
+      act(() => query.runs[0].data([]));
+      await act(() => vi.advanceTimersByTimeAsync(300));
+      expect(animation()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the error view for a failing query; Refresh makes a new query, loading until it answers', () => {
     show();
     act(() => query.runs[0].fail(new Error('disk I/O error')));

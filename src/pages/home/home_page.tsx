@@ -37,7 +37,8 @@ import { StoryCardBoundary } from '../../shared/stories/story_card_boundary';
 import { storyKindOf } from '../../shared/stories/story_kinds';
 import { LogoTitle } from '../../shared/widgets/logo_title';
 import { useHidingHeader } from './widgets/hiding_header';
-import { markFirstCard } from '../../shared/first_card';
+import { markFirstCard, storeAnswerDelay } from '../../shared/first_card';
+import { convertTimeToDate } from '../../shared/time_to_date';
 import { markStart } from '../../shared/start_marks';
 import { RefreshButton } from './widgets/refresh_button';
 import './home.css';
@@ -91,6 +92,13 @@ export function HomePage() {
     [refreshToNewest],
   );
 
+  // The first date a card formats sets up the locale's formatter (tens of milliseconds): done
+  // while the worker reads the stories, not while the page draws the first card.
+  useEffect(() => {
+    const timer = setTimeout(() => convertTimeToDate(Date.now()), 0);
+    return () => clearTimeout(timer);
+  }, []);
+
   const stories = feed.status === 'data' ? feed.data.stories : undefined;
   const more = feed.status === 'data' && feed.data.more;
   const hasStories = stories !== undefined && stories.length > 0;
@@ -131,7 +139,7 @@ export function HomePage() {
               />
             ) : (
               <div className="home-centre ion-content-scroll-host" ref={header.setScroller}>
-                <LoadingAnimation after={300} />
+                <LoadingAnimation after={feed.status === 'waiting' ? storeAnswerDelay : 300} />
               </div>
             )}
           </>
