@@ -93,6 +93,13 @@ async function storedCount(page: Page): Promise<number> {
   });
 }
 
+async function untilStored(page: Page): Promise<void> {
+  for (let i = 0; (await storedCount(page)) < STORED; i++) {
+    if (i > 600) throw new Error('The stories did not reach the store');
+    await page.waitForTimeout(100);
+  }
+}
+
 const steps = ['main', 'wasm-fetch', 'wasm-compiled', 'db-open', 'first-query', 'first-card'];
 type Marks = Partial<Record<string, number>>;
 
@@ -193,7 +200,8 @@ function printLighthouse(name: string, f: LighthouseFigures, aims: string): void
   if (f.failing.length) console.log(`  accessibility audits failing: ${f.failing.join(', ')}`);
 }
 
-async function lighthouseRuns(appUrl: string): Promise<void> {
+/** `stored(true)` has the backend hand out the stored stories to a sign-in, `stored(false)` none. */
+async function lighthouseRuns(appUrl: string, stored: (given: boolean) => void): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'lumora-lighthouse-'));
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
@@ -206,11 +214,15 @@ async function lighthouseRuns(appUrl: string): Promise<void> {
       await runLighthouse(appUrl + '/', chrome.port, false),
       'performance >= 95, TBT <= 200 ms, LCP <= 2.5 s, accessibility 100',
     );
-    // Sign in once in the same profile, then measure the feed with that storage kept.
+    // Sign in once in the same profile, then measure the feed of its stored stories with that
+    // storage kept; as in the cold starts, the start's own fetch brings nothing new.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = browser.contexts()[0];
     const page = await context.newPage();
+    stored(true);
     await signIn(page, appUrl);
+    await untilStored(page);
+    stored(false);
     await page.close();
     await browser.close();
     printLighthouse(
@@ -258,14 +270,13 @@ export async function run(): Promise<void> {
     browser = await launchChromium();
     const appContext = await browser.newContext(phone);
     const signInPage = await appContext.newPage();
+    const stored = (given: boolean) =>
+      standIn.shape('GET', LATEST, { body: `{"status":200,"data":${given ? all : '[]'}}` });
     await signIn(signInPage, app.url);
-    for (let i = 0; (await storedCount(signInPage)) < STORED; i++) {
-      if (i > 600) throw new Error('The stories did not reach the store');
-      await signInPage.waitForTimeout(100);
-    }
+    await untilStored(signInPage);
     await signInPage.close();
     // From here on a start only reads the store.
-    standIn.shape('GET', LATEST, { body: '{"status":200,"data":[]}' });
+    stored(false);
 
     const files = await filesBeforeFirstCard(appContext, app.url, appDir);
     console.log(
@@ -302,7 +313,7 @@ export async function run(): Promise<void> {
     await browser.close();
     browser = undefined;
 
-    await lighthouseRuns(app.url);
+    await lighthouseRuns(app.url, stored);
     await app.close();
     await floor.close();
   } finally {
