@@ -466,7 +466,8 @@ describe('home feed', () => {
       icon: await colour('.burst-button__icon'),
     }).toEqual({
       channel: 'rgb(54, 54, 54)',
-      date: 'rgb(152, 152, 152)',
+      // The palette's grey darkened to the nearest shade that reads at 4.5:1 on white.
+      date: 'rgb(118, 118, 118)',
       title: 'rgb(54, 54, 54)',
       text: 'rgb(54, 54, 54)',
       counters: 'rgb(63, 85, 111)',
