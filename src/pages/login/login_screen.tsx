@@ -32,7 +32,14 @@ export function LoginScreen({ leave, ripple }: { leave: () => void; ripple?: Rea
 
   const leaveRef = useRef(leave);
   leaveRef.current = leave;
-  const [exit] = useState(() => leaveOnce(() => leaveRef.current()));
+  // Once on the way to the shell, the loading view starts no animation: the shell replaces it.
+  const [leaving, setLeaving] = useState(false);
+  const [exit] = useState(() =>
+    leaveOnce(() => {
+      setLeaving(true);
+      leaveRef.current();
+    }),
+  );
   const context = useMemo<LoginPageContext>(
     () => ({ services, showSignIn: () => setLoading(false), openShell: exit.leave }),
     [services, exit],
@@ -75,7 +82,7 @@ export function LoginScreen({ leave, ripple }: { leave: () => void; ripple?: Rea
   return (
     <>
       {loading ? (
-        <LoadingAnimation after={loadingAnimationDelay} />
+        <LoadingAnimation after={loadingAnimationDelay} hold={leaving} />
       ) : (
         <main className="login-page">
           <h1 className="login-page__logo">

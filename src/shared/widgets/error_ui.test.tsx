@@ -43,4 +43,17 @@ describe('the loading animation after a delay', () => {
     await vi.waitFor(() => expect(screen.getByTestId('player')).toBeTruthy());
     expect(player.loads).toBe(1);
   });
+
+  it('held (the page is being left), starts no player not drawn yet, and keeps one drawn', async () => {
+    const view = render(<LoadingAnimation after={300} />);
+    await act(() => vi.advanceTimersByTimeAsync(299));
+    // The player's set-up is the cost; it is left undone when the page goes before it is drawn.
+    view.rerender(<LoadingAnimation after={300} hold />);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByTestId('player')).toBeNull();
+    view.rerender(<LoadingAnimation after={300} />);
+    await vi.waitFor(() => expect(screen.getByTestId('player')).toBeTruthy());
+    view.rerender(<LoadingAnimation after={300} hold />);
+    expect(screen.getByTestId('player')).toBeTruthy();
+  });
 });

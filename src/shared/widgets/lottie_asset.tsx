@@ -61,6 +61,8 @@ export interface LottieAssetProps {
   height?: number;
   loop?: boolean;
   label?: string;
+  /** While true, a player not drawn yet waits (its set-up is long); one already drawn stays. */
+  hold?: boolean;
 }
 
 /** A looping JSON animation from the app's assets; an empty box of its size until it loads. */
@@ -71,8 +73,12 @@ export function LottieAsset({
   height = size,
   loop = true,
   label,
+  hold = false,
 }: LottieAssetProps) {
   const [ready, setReady] = useState<{ Player: ComponentType<LottieProps>; data: unknown }>();
+  const drawn = useRef(false);
+  const draw = ready !== undefined && (drawn.current || !hold);
+  if (draw) drawn.current = true;
   useEffect(() => {
     let live = true;
     Promise.all([loadPlayer(), loadAnimation(path)])
@@ -100,7 +106,7 @@ export function LottieAsset({
       aria-label={label}
       aria-hidden={label ? undefined : true}
     >
-      {ready && (
+      {draw && (
         <ready.Player
           animationData={ready.data}
           loop={loop}
@@ -119,7 +125,16 @@ export function LottieAsset({
  * background shows for that many milliseconds first, and the player is fetched only when the
  * loading lasts longer: a short wait costs neither the player's download nor a flash.
  */
-export function LoadingAnimation({ size = 120, after = 0 }: { size?: number; after?: number }) {
+export function LoadingAnimation({
+  size = 120,
+  after = 0,
+  hold = false,
+}: {
+  size?: number;
+  after?: number;
+  /** The wait is about to end (the page is being left): a player not drawn yet is not started. */
+  hold?: boolean;
+}) {
   const [shown, setShown] = useState(after <= 0);
   useEffect(() => {
     if (shown) hideStartSplash();
@@ -132,7 +147,7 @@ export function LoadingAnimation({ size = 120, after = 0 }: { size?: number; aft
   return (
     <div role="progressbar" aria-label="Loading" style={centred}>
       {shown ? (
-        <LottieAsset path={loading} size={size} />
+        <LottieAsset path={loading} size={size} hold={hold} />
       ) : (
         <div style={{ width: size, height: size }} />
       )}
