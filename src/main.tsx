@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { loadEnv } from './config/env';
 import { applyTheme, lightTheme } from './config/themes';
@@ -39,11 +40,16 @@ export async function main(): Promise<void> {
   await initialiseCloudCore();
   lockPortrait();
   styleStatusBar();
+  // The entry's own evaluation and the first render are two tasks, not one long one.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const root = createRoot(document.getElementById('root')!);
   await holdAppLock(() => root.render(<OtherTabNotice />));
   if (location.pathname !== RouteNames.login) return openApp(root);
   const holders = createRootHolders();
-  root.render(<LoginStart holders={holders} leave={() => leaveForShell(root, holders)} />);
+  // In slices that leave the main thread free between them: the first paint already shows.
+  startTransition(() =>
+    root.render(<LoginStart holders={holders} leave={() => leaveForShell(root, holders)} />),
+  );
 }
 
 main().catch((error: unknown) => {

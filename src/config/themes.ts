@@ -258,8 +258,10 @@ export function applyTheme(theme: AppTheme, root: HTMLElement = document.documen
       if (!(name in theme.variables)) root.style.removeProperty(name);
     }
   }
+  // Only what changed: each write to the root's style is costly once the page has drawn.
+  const before: Readonly<Record<string, string>> = previous ?? {};
   for (const [name, value] of Object.entries(theme.variables)) {
-    root.style.setProperty(name, value);
+    if (before[name] !== value) root.style.setProperty(name, value);
   }
   applied.set(root, theme.variables);
 

@@ -107,13 +107,14 @@ const loadLibrary = () =>
       },
     ));
 
-// One event's client is set up and handed its event in an idle time of its own, after the
-// library's own evaluation and after the event before it: no task does all of it at once.
+// Events take turns, in the order they were sent, once the library is in: each turn sets up
+// one event's client in an idle time and hands it its event in the next, so no task does the
+// library's evaluation, a client's set-up and a send at once.
 let turn: Promise<unknown> = Promise.resolve();
-function nextTurn(): Promise<OverridedMixpanel> {
+function inTurn<T>(work: (mixpanel: OverridedMixpanel) => Promise<T>): Promise<T> {
   const mine = turn.then(loadLibrary).then(async (mixpanel) => {
     await idle();
-    return mixpanel;
+    return work(mixpanel);
   });
   turn = mine.catch(() => undefined);
   return mine;
@@ -137,41 +138,56 @@ export class MixPanelAnalytics {
     const token = this.token ?? '';
     return {
       track: async (event, properties, at = Date.now()) => {
-        const mixpanel = await nextTurn();
-        const client: Mixpanel = mixpanel.init(
-          token,
-          {
-            api_host: hosts.analytics,
-            api_payload_format: 'json',
-            batch_requests: false,
-            verbose: true,
-            ip: true,
-            disable_persistence: true,
-            track_pageview: false,
-            autocapture: false,
-            error_reporter: reportError,
-          },
-          name,
-        );
-        // The reader travels in "user_id"; the service only ever sees the anonymous id.
-        client.register({ distinct_id: 'Unknown' });
-        // The library keeps every named instance; this one serves a single event.
-        const release = () => delete (mixpanel as unknown as Record<string, unknown>)[name];
-        return new Promise<boolean>((resolve) => {
-          // "time" is the library's own property (seconds): the moment of sending, not of delivery.
-          client.track(event, { ...properties, time: at / 1000 }, (response: MixpanelResponse) => {
-            release();
-            const accepted = typeof response === 'number' ? response === 1 : response.status === 1;
-            // A refusal inside a 200 answer reaches only this callback, not the error reporter.
-            if (typeof response === 'object' && response.status === 0) {
-              if (!('httpStatusCode' in response)) reportError(response.error);
-            }
-            resolve(accepted);
-          });
+        // The turn ends once the event is sent, not when the service answers.
+        const sent = await inTurn(async (mixpanel) => {
+          const client: Mixpanel = mixpanel.init(
+            token,
+            {
+              api_host: hosts.analytics,
+              api_payload_format: 'json',
+              batch_requests: false,
+              verbose: true,
+              ip: true,
+              disable_persistence: true,
+              track_pageview: false,
+              autocapture: false,
+              error_reporter: reportError,
+            },
+            name,
+          );
+          // The reader travels in "user_id"; the service only ever sees the anonymous id.
+          client.register({ distinct_id: 'Unknown' });
+          await idle();
+          return { answer: trackOnce(mixpanel, client, name, event, properties, at) };
         });
+        return sent.answer;
       },
     };
   }
+}
+
+function trackOnce(
+  mixpanel: OverridedMixpanel,
+  client: Mixpanel,
+  name: string,
+  event: string,
+  properties: EventProperties,
+  at: number,
+): Promise<boolean> {
+  // The library keeps every named instance; this one serves a single event.
+  const release = () => delete (mixpanel as unknown as Record<string, unknown>)[name];
+  return new Promise<boolean>((resolve) => {
+    // "time" is the library's own property (seconds): the moment of sending, not of delivery.
+    client.track(event, { ...properties, time: at / 1000 }, (response: MixpanelResponse) => {
+      release();
+      const accepted = typeof response === 'number' ? response === 1 : response.status === 1;
+      // A refusal inside a 200 answer reaches only this callback, not the error reporter.
+      if (typeof response === 'object' && response.status === 0) {
+        if (!('httpStatusCode' in response)) reportError(response.error);
+      }
+      resolve(accepted);
+    });
+  });
 }
 
 function medium(): 'ANDROID' | 'iOS' {
