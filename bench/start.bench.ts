@@ -9,7 +9,7 @@
 //    CPU throttled 4x and the cache off, taking turns in one run (aim: at most 2x), with the
 //    app's steps from its timeline marks.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -195,9 +195,27 @@ function printLighthouse(name: string, f: LighthouseFigures, aims: string): void
   console.log(
     `${name}: performance ${f.performance}, accessibility ${f.accessibility}, ` +
       `FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}, ` +
-      `speed index ${ms(f.si)}   (aim: ${aims})`,
+      `speed index ${ms(f.si)}, load ${loadavg()[0].toFixed(1)}   (aim: ${aims})`,
   );
   if (f.failing.length) console.log(`  accessibility audits failing: ${f.failing.join(', ')}`);
+}
+
+// One run's figures swing with the machine's load: the login page's are the median of several.
+const LOGIN_RUNS = 3;
+
+/** Each figure's own median over the runs; the failing audits of every run. */
+function medianFigures(runs: LighthouseFigures[]): LighthouseFigures {
+  const of = (key: Exclude<keyof LighthouseFigures, 'failing'>) => median(runs.map((r) => r[key]));
+  return {
+    performance: of('performance'),
+    accessibility: of('accessibility'),
+    fcp: of('fcp'),
+    lcp: of('lcp'),
+    tbt: of('tbt'),
+    cls: of('cls'),
+    si: of('si'),
+    failing: [...new Set(runs.flatMap((r) => r.failing))],
+  };
 }
 
 /** `stored(true)` has the backend hand out the stored stories to a sign-in, `stored(false)` none. */
@@ -209,10 +227,16 @@ async function lighthouseRuns(appUrl: string, stored: (given: boolean) => void):
     userDataDir: profile,
   });
   try {
+    const loginAims = 'performance >= 95, TBT <= 200 ms, LCP <= 2.5 s, accessibility 100';
+    const loginRuns: LighthouseFigures[] = [];
+    for (let i = 0; i < LOGIN_RUNS; i++) {
+      loginRuns.push(await runLighthouse(appUrl + '/', chrome.port, false));
+      printLighthouse(`login page, cold, run ${i + 1}`, loginRuns[i], loginAims);
+    }
     printLighthouse(
-      'login page, cold',
-      await runLighthouse(appUrl + '/', chrome.port, false),
-      'performance >= 95, TBT <= 200 ms, LCP <= 2.5 s, accessibility 100',
+      `login page, cold, median of ${LOGIN_RUNS}`,
+      medianFigures(loginRuns),
+      loginAims,
     );
     // Sign in once in the same profile, then measure the feed of its stored stories with that
     // storage kept; as in the cold starts, the start's own fetch brings nothing new.

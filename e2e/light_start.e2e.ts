@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { entryChunk, gzipSize, playerChunk, readManifest, signedInChunks } from './support/bundle';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Route } from 'playwright-core';
+import { startFailedText } from '../src/shared/widgets/start_failed';
 import { openApp, signInAs } from './support/harness';
 
 const appDir = inject('appDir');
@@ -139,5 +140,19 @@ describe('a light start', () => {
     await page.reload();
     await page.locator('nav[aria-label="Tabs"]').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#start-splash').count()).toBe(0);
+  });
+  it('a start whose app code cannot be fetched says so, and "Try again" loads it anew', async () => {
+    const { page, context } = await openApp({ freshBackend: true, serviceWorkers: 'block' });
+    await signInAs(page, 'ada@example.com');
+    const appCode = path(manifest['src/app_start.tsx']!.file);
+    const refuse = (route: Route) => route.abort('internetdisconnected');
+    await context.route('**' + appCode, refuse);
+    await page.goto(new URL('/', page.url()).href);
+    await page.getByRole('alert').filter({ hasText: startFailedText }).waitFor();
+    await expect.poll(() => page.locator('#start-splash').count()).toBe(0);
+
+    await context.unroute('**' + appCode, refuse);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.locator('nav[aria-label="Tabs"]').waitFor({ state: 'visible' });
   });
 });

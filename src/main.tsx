@@ -5,6 +5,7 @@ import { applyTheme, lightTheme } from './config/themes';
 import { initialiseCloudCore, lockPortrait, styleStatusBar } from './platform/device_setup';
 import { holdAppLock } from './platform/single_tab';
 import { OtherTabNotice } from './shared/widgets/other_tab_notice';
+import { StartFailed } from './shared/widgets/start_failed';
 import { createRootHolders, type RootHolders } from './provider/root_holders';
 import { LoginStart } from './pages/login/login_start';
 import { BottomNavBar } from './routes/lazy_pages';
@@ -18,7 +19,13 @@ import './theme/app.css';
 const loadApp = () => import('./app_start');
 
 function openApp(root: Root, holders?: RootHolders): Promise<void> {
-  return loadApp().then(({ startApp }) => startApp(root, holders));
+  return loadApp().then(
+    ({ startApp }) => startApp(root, holders),
+    (error: unknown) => {
+      console.error(error);
+      root.render(<StartFailed />);
+    },
+  );
 }
 
 /** From the first screen to the shell, as the login page leaves: it does not stay in history. */
@@ -26,8 +33,11 @@ function leaveForShell(root: Root, holders: RootHolders): void {
   // The shell's database starts opening while its code comes in.
   startAppDatabase();
   history.replaceState(null, '', RouteNames.bottomNav);
-  void BottomNavBar.preload()
-    .catch(() => undefined)
+  // The navigator's code and the shell's come side by side; the shell is drawn with both in.
+  void Promise.all([
+    loadApp().catch(() => undefined),
+    BottomNavBar.preload().catch(() => undefined),
+  ])
     .then(() => openApp(root, holders))
     .catch(logError());
 }
