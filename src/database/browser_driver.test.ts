@@ -9,6 +9,7 @@ class FakeWorker {
   static opensToFail = 0;
   static seen: string[] = [];
   static storage: 'persistent' | 'memory' | undefined;
+  static userVersion: number | undefined;
   onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
 
@@ -26,7 +27,12 @@ class FakeWorker {
     } else if (request.op === 'execute') {
       answer({ id: request.id, ok: true, result: { columns: ['n'], values: [1], changes: 0 } });
     } else if (request.op === 'open') {
-      answer({ id: request.id, ok: true, storage: FakeWorker.storage });
+      answer({
+        id: request.id,
+        ok: true,
+        storage: FakeWorker.storage,
+        userVersion: FakeWorker.userVersion,
+      });
     } else {
       answer({ id: request.id, ok: true });
     }
@@ -42,6 +48,7 @@ afterEach(() => {
   FakeWorker.seen = [];
   FakeWorker.made = 0;
   FakeWorker.storage = undefined;
+  FakeWorker.userVersion = undefined;
 });
 
 describe('browser driver', () => {
@@ -55,6 +62,24 @@ describe('browser driver', () => {
     await driver.execute('SELECT 1 AS n');
     expect(FakeWorker.seen).toEqual(['open', 'open', 'execute', 'execute']);
     await driver.close();
+  });
+
+  it("answers the open's version read from the open itself, and only until anything else runs", async () => {
+    globals.Worker = FakeWorker;
+    FakeWorker.userVersion = 4;
+    const driver = openBrowserDriver('db.sqlite');
+    expect((await driver.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 4 }]);
+    expect(FakeWorker.seen).toEqual(['open']);
+    // Once a statement has gone, the file may have changed: the worker is asked.
+    expect((await driver.execute('PRAGMA user_version')).rows).toEqual([{ n: 1 }]);
+    expect(FakeWorker.seen).toEqual(['open', 'execute']);
+    await driver.close();
+
+    const other = openBrowserDriver('db.sqlite');
+    await other.execute('SELECT 1 AS n');
+    await other.execute('PRAGMA user_version');
+    expect(FakeWorker.seen.slice(3)).toEqual(['open', 'execute', 'execute']);
+    await other.close();
   });
 
   it('tells where the worker keeps the database once it opens', async () => {

@@ -41,6 +41,8 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
   let storedIn: (kind: StorageKind) => void = () => undefined;
   const storage = new Promise<StorageKind>((resolve) => (storedIn = resolve));
 
+  // The version the open read, until any statement has been sent after it.
+  let versionAtOpen: number | undefined;
   // A failed open fails the statements waiting for it; the next statement asks again.
   let opened: Promise<unknown> | null = null;
   const open = (): Promise<unknown> =>
@@ -49,7 +51,9 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
     ).then(
       (reply) => {
         markStart('db-open');
-        storedIn((reply as { storage?: StorageKind }).storage ?? 'persistent');
+        const answer = reply as { storage?: StorageKind; userVersion?: number };
+        versionAtOpen = answer.userVersion;
+        storedIn(answer.storage ?? 'persistent');
       },
       (error: unknown) => {
         ahead = undefined;
@@ -62,11 +66,17 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
   return {
     async execute(sql: string, args: unknown[] = []): Promise<SqlResult> {
       await open();
+      const known = versionAtOpen;
+      versionAtOpen = undefined;
+      if (known !== undefined && sql === 'PRAGMA user_version' && args.length === 0) {
+        return { rows: [{ user_version: known }], changes: 0 };
+      }
       const reply = await send({ op: 'execute', sql, args });
       return toResult((reply as { result: WireResult }).result);
     },
     async executeBatch(statements: BatchStatement[]): Promise<BatchOutcome[]> {
       await open();
+      versionAtOpen = undefined;
       const reply = await send({ op: 'batch', statements });
       return outcomesOf(reply);
     },
@@ -75,6 +85,7 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
       reads: BatchStatement[] = [],
     ): Promise<AtomicResult> {
       await open();
+      versionAtOpen = undefined;
       const reply = await send({ op: 'atomic', statements, reads });
       return {
         results: ((reply as { results?: WireResult[] }).results ?? []).map(toResult),

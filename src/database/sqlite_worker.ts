@@ -222,7 +222,11 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
         opening = null;
         throw error;
       });
-      reply({ id: request.id, ok: true, storage: await opening });
+      const storage = await opening;
+      // The open's first step reads the version: it goes back with the open's answer, which
+      // saves that step a trip of its own.
+      const userVersion = Number(db?.selectValue('PRAGMA user_version') ?? 0);
+      reply({ id: request.id, ok: true, storage, userVersion });
       return;
     }
     if (opening) await opening;

@@ -32,5 +32,7 @@ export type WorkerReply =
       results?: WireResult[];
       /** Answers an open. */
       storage?: StorageKind;
+      /** Answers an open: the file's `user_version` as it stands after it. */
+      userVersion?: number;
     }
   | { id: number; ok: false; error: WorkerError };
