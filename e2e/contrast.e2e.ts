@@ -39,7 +39,8 @@ describe('higher contrast', () => {
       await setDark(page, false);
     });
     expect(findings).toEqual([]);
-  });
+    // Every screen twice over: a minute on a quiet machine, several on a loaded one.
+  }, 360_000);
 
   it('turned off, leaves the colours exactly as designed, though the device asks for more', async () => {
     const { page } = await openApp({ storage: { 'CapacitorStorage.HIGHERCONTRAST': 'false' } });

@@ -260,7 +260,11 @@ describe('keeping the place in the feed', () => {
     for (const [key, ready] of tabs) {
       await tab(page, key).click();
       await page.locator(ready).first().waitFor();
-      await expect.poll(async () => (await tabScroll(page, key)).top).toBe(scrolled[key]);
+      // Within 2 px: the browser's own scroll anchoring may move the offset by a pixel or two
+      // when a picture above the place finishes its layout after the place is restored.
+      await expect
+        .poll(async () => Math.abs((await tabScroll(page, key)).top - scrolled[key]!))
+        .toBeLessThanOrEqual(2);
     }
   });
 });
