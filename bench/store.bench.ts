@@ -16,7 +16,7 @@
 // The stories are written straight into the browser's database by one statement from a bench
 // page served on the app's origin; the app then reads them as it would after syncs.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -335,12 +335,101 @@ async function likeTap(store: Store): Promise<void> {
     const button = card.querySelector('button[aria-label="Like"]') as HTMLElement;
     const count = card.querySelector('.likes-comments span') as HTMLElement;
     const before = count.textContent;
+    performance.mark('tap-start');
     const start = performance.now();
     button.click();
     while (count.textContent === before) await new Promise((r) => requestAnimationFrame(r));
+    performance.mark('tap-drawn');
     return performance.now() - start;
   });
   store.likes.push(elapsed);
+}
+
+/**
+ * With BENCH_TRACE set: three more taps under a Chromium trace, and where their time went,
+ * thread by thread (the page's main thread, the database worker), into BENCH_TRACE-<stored>.txt.
+ */
+async function traceTaps(browser: Browser, store: Store): Promise<void> {
+  const out = `${process.env.BENCH_TRACE}-${store.stored}`;
+  await browser.startTracing(store.page, {
+    path: `${out}.json`,
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'blink.user_timing',
+      'toplevel',
+      'v8.execute',
+    ],
+  });
+  const kept = store.likes.length;
+  for (let tap = 0; tap < 3; tap++) await likeTap(store);
+  store.likes.splice(kept);
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: Ev[] };
+  writeFileSync(`${out}.txt`, tapBreakdown(trace.traceEvents));
+}
+
+interface Ev {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat: string;
+  args?: Record<string, unknown>;
+}
+
+function tapBreakdown(events: Ev[]): string {
+  const names = new Map<string, string>();
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name')
+      names.set(`${e.pid}:${e.tid}`, String((e.args as { name: string }).name));
+  const marks = (name: string) =>
+    events.filter((e) => e.name === name && e.cat.includes('user_timing')).map((e) => e.ts);
+  const starts = marks('tap-start');
+  const ends = marks('tap-drawn');
+  const lines: string[] = [];
+  const interesting =
+    /^(FunctionCall|EventDispatch|HandlePostMessage|UpdateLayoutTree|Layout|Paint|PrePaint|Commit|v8\.callFunction|TimerFire|FireAnimationFrame|RunMicrotasks|ParseHTML|MinorGC|MajorGC|V8\.GC.*)$/;
+  starts.forEach((start, i) => {
+    const end = ends.find((t) => t > start) ?? start;
+    lines.push(`tap ${i + 1}: ${((end - start) / 1000).toFixed(1)} ms`);
+    const top = events.filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+        e.ts + (e.dur ?? 0) >= start &&
+        e.ts <= end &&
+        (e.dur ?? 0) >= 300 &&
+        /CrRendererMain|DedicatedWorker/.test(names.get(`${e.pid}:${e.tid}`) ?? ''),
+    );
+    for (const task of top.sort((a, b) => a.ts - b.ts)) {
+      const thread = names.get(`${task.pid}:${task.tid}`) ?? '?';
+      const inside = events.filter(
+        (e) =>
+          e.ph === 'X' &&
+          e.pid === task.pid &&
+          e.tid === task.tid &&
+          e.ts >= task.ts &&
+          e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) &&
+          interesting.test(e.name) &&
+          (e.dur ?? 0) >= 200,
+      );
+      const what = inside
+        .map((e) => {
+          const data = (e.args?.data ?? {}) as Record<string, unknown>;
+          const label = data.type ?? data.functionName ?? '';
+          return `${e.name}${label ? `(${String(label)})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
+        })
+        .slice(0, 8)
+        .join(', ');
+      lines.push(
+        `  +${((task.ts - start) / 1000).toFixed(1).padStart(6)} ms ${thread.padEnd(24)}` +
+          ` ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${what}`,
+      );
+    }
+  });
+  return lines.join('\n') + '\n';
 }
 
 function figuresOf(store: Store): Figures {
@@ -389,6 +478,7 @@ async function measureAll(browser: Browser, appUrl: string, standIn: StandIn): P
     for (let round = 0; round <= ROUNDS; round++)
       for (const store of stores) await reentry(store, round > 0);
     for (let tap = 0; tap < TAPS; tap++) for (const store of stores) await likeTap(store);
+    if (process.env.BENCH_TRACE) for (const store of stores) await traceTaps(browser, store);
     return stores.map(figuresOf);
   } finally {
     for (const store of stores) await store.page.context().close();
