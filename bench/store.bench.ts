@@ -50,7 +50,16 @@ function buildApp(outDir: string, port: number): void {
   const vite = join(root, 'node_modules', '.bin', 'vite');
   const result = spawnSync(
     vite,
-    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    [
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      // A traced run profiles our own function names; its figures are of that build.
+      ...(process.env.BENCH_TRACE ? ['--minify', 'false'] : []),
+    ],
     {
       cwd: root,
       env: { ...process.env, ...buildEnv(`http://127.0.0.1:${port}`) },
@@ -261,17 +270,48 @@ async function syncsAndFloors(store: Store, standIn: StandIn): Promise<void> {
     store.floors.push(withSearch);
     store.rowsFloors.push(rowsAlone);
   }
-  for (let tap = 0; tap <= TAPS; tap++) {
-    const like = await page.evaluate((id) => window.storeBench.floorLike(id), `bench-${tap}`);
+  await page.evaluate(() => window.storeBench.closeFloor());
+}
+
+/**
+ * `count` like floors on the store's file, between blocks of the app's taps so that both meet
+ * the same spell of the shared machine: the bench page takes the file from the app for them,
+ * then the app is opened again. Older stories than those the app taps; the floor's outbox
+ * entries are dropped after (untimed), so the app does not send them.
+ */
+async function likeFloorBlock(
+  store: Store,
+  appUrl: string,
+  block: number,
+  count: number,
+): Promise<void> {
+  const { page } = store;
+  // The app's service worker would answer the bench page's address with the app.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await page.goto(`${appUrl}/store-bench/`);
+  await page.waitForFunction(() => 'storeBench' in window);
+  await page.evaluate(() => window.storeBench.openFloor());
+  const ids: string[] = [];
+  for (let tap = 0; tap <= count; tap++) {
+    const id = `bench-${50 + block * (count + 1) + tap}`;
+    ids.push(id);
+    const like = await page.evaluate((story) => window.storeBench.floorLike(story), id);
     const update = await page.evaluate(
-      (id) => window.storeBench.floorUpdate(id),
-      `bench-${tap + 50}`,
+      (story) => window.storeBench.floorUpdate(story),
+      `bench-${80 + block * (count + 1) + tap}`,
     );
+    // The first of a block warms the new worker.
     if (tap === 0) continue;
     store.likeFloors.push(like);
     store.updateFloors.push(update);
   }
+  await page.evaluate((stories) => window.storeBench.floorForget(stories), ids);
   await page.evaluate(() => window.storeBench.closeFloor());
+  await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+  await cdp.detach();
+  await timeToFirstCard(page, appUrl);
 }
 
 async function openApp(store: Store, appUrl: string): Promise<void> {
@@ -347,7 +387,8 @@ async function likeTap(store: Store): Promise<void> {
 
 /**
  * With BENCH_TRACE set: three more taps under a Chromium trace, and where their time went,
- * thread by thread (the page's main thread, the database worker), into BENCH_TRACE-<stored>.txt.
+ * thread by thread (the page's main thread, the database worker), into BENCH_TRACE-<stored>.txt;
+ * the main thread's CPU profile of the same taps into BENCH_TRACE-<stored>.cpuprofile.
  */
 async function traceTaps(browser: Browser, store: Store): Promise<void> {
   const out = `${process.env.BENCH_TRACE}-${store.stored}`;
@@ -362,7 +403,13 @@ async function traceTaps(browser: Browser, store: Store): Promise<void> {
     ],
   });
   const kept = store.likes.length;
+  const cdp = await store.page.context().newCDPSession(store.page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
   for (let tap = 0; tap < 3; tap++) await likeTap(store);
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(`${out}.cpuprofile`, JSON.stringify(profile));
   store.likes.splice(kept);
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: Ev[] };
   writeFileSync(`${out}.txt`, tapBreakdown(trace.traceEvents));
@@ -477,7 +524,12 @@ async function measureAll(browser: Browser, appUrl: string, standIn: StandIn): P
     for (const store of stores) await heapAfterFirstCard(store);
     for (let round = 0; round <= ROUNDS; round++)
       for (const store of stores) await reentry(store, round > 0);
-    for (let tap = 0; tap < TAPS; tap++) for (const store of stores) await likeTap(store);
+    const blocks = 3;
+    const perBlock = Math.ceil(TAPS / blocks);
+    for (let block = 0; block < blocks; block++) {
+      for (const store of stores) await likeFloorBlock(store, appUrl, block, perBlock);
+      for (let tap = 0; tap < perBlock; tap++) for (const store of stores) await likeTap(store);
+    }
     if (process.env.BENCH_TRACE) for (const store of stores) await traceTaps(browser, store);
     return stores.map(figuresOf);
   } finally {
@@ -499,7 +551,7 @@ export async function run(): Promise<void> {
     const pad = (s: string, n = 10) => s.padStart(n);
     const x = (a: number, b: number) => (a / b).toFixed(2);
     console.log(
-      `\nChromium, browser build (medians of ${ROUNDS}; likes of ${TAPS} taps;` +
+      `\nChromium, browser build (medians of ${ROUNDS}; likes of ${3 * Math.ceil(TAPS / 3)} taps;` +
         ' longest task of all re-entries; sync floor: the 100 rows and their search rows)',
     );
     const heads = ['stored', 'first card', 'x100', 're-entry', 'long task', 'sync 50', 'floor'];

@@ -16,7 +16,8 @@ export type FloorRequest =
       search?: { sql: string; args: unknown[] };
     }
   | { op: 'like'; statements: { sql: string; args: unknown[] }[] }
-  | { op: 'update'; storyId: string };
+  | { op: 'update'; storyId: string }
+  | { op: 'forget'; storyIds: string[] };
 
 async function open(): Promise<Database> {
   const sqlite3 = await sqlite3InitModule();
@@ -57,6 +58,9 @@ scope.onmessage = async (event: MessageEvent<FloorRequest>) => {
         statement.finalize();
       }
       target.exec('COMMIT');
+    } else if (request.op === 'forget') {
+      for (const storyId of request.storyIds)
+        db!.exec({ sql: 'DELETE FROM outbox WHERE story_id = ?', bind: [storyId] });
     } else {
       db!.exec({
         sql: 'UPDATE summarycontexts SET like_count = like_count + 1, is_liked = 1 WHERE story_i_d = ?',

@@ -274,6 +274,11 @@ const bench = {
     return performance.now() - start;
   },
 
+  /** Drops the outbox entries of the floor's likes, which no reader made. */
+  floorForget(storyIds: string[]): Promise<void> {
+    return floorCall({ op: 'forget', storyIds });
+  },
+
   closeFloor(): void {
     floor?.terminate();
     floor = null;

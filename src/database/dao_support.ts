@@ -71,10 +71,16 @@ const summaryKeys = Summarycontext.keys('summarycontexts.');
 const feedKey = feedKeys[0];
 const summaryKey = summaryKeys[0];
 
-/** A joined row; a side whose primary key is NULL had no matching row. */
-export function storyFromRow(row: Row): StoryWithSummary {
+/**
+ * A joined row; a side whose primary key is NULL had no matching row. `feed`, when given, is
+ * taken as the row's story instead of one read from it (the caller knows its columns equal).
+ */
+export function storyFromRow(row: Row, feed?: Feed): StoryWithSummary {
   return new StoryWithSummary(
-    row[feedKey] === null || row[feedKey] === undefined ? undefined : Feed.fromKeys(row, feedKeys),
+    feed ??
+      (row[feedKey] === null || row[feedKey] === undefined
+        ? undefined
+        : Feed.fromKeys(row, feedKeys)),
     row[summaryKey] === null || row[summaryKey] === undefined
       ? undefined
       : Summarycontext.fromKeys(row, summaryKeys),

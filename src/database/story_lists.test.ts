@@ -373,6 +373,17 @@ describe('a window', () => {
     expect(third.slice(1)).toEqual([second[1], second[2]]);
     expect(third[1]).toBe(second[1]);
     expect(ids(bookmarks.values.at(-1)!)).toEqual(['c']);
+    // A changed context keeps the story's content as it was; changed content does not.
+    expect(second[1].feed).toBe(first[1].feed);
+    expect(third[0].feed).toBe(second[0].feed);
+    await db.feedDao.insertFeeds(
+      aFeed({ storyID: 'a', createdTimestamp: 97, storyData: { title: 'Rewritten' } }),
+    );
+    await quiet(db, [window]);
+    const fourth = window.values.at(-1)!;
+    expect(fourth[2].feed).not.toBe(third[2].feed);
+    expect(fourth[2].feed?.storyData).toEqual({ title: 'Rewritten' });
+    expect(fourth[2].summary).toEqual(third[2].summary);
     await expectFresh(db, [window, bookmarks], 'after the like');
     await db.close();
   });

@@ -77,7 +77,8 @@ export class StoryList {
       `${o}.created_timestamp >= ? AND NOT (${o}.created_timestamp = ? AND ${o}.story_i_d > ?)` +
       (this.filter ? ` AND ${this.filter}` : '');
     const key = [through.createdTimestamp, through.createdTimestamp, through.storyId];
-    const stories = keptStories();
+    // The count changes with every story above; the stories themselves have not.
+    const stories = keptStories('window_through');
     return new WatchStream(
       connection,
       `WITH through_key(n) AS (SELECT count(*)${this.from} WHERE ${newerOrSame})` +
@@ -90,11 +91,7 @@ export class StoryList {
       (rows) => {
         const limit = rows.length === 0 ? 0 : Number(rows[0].window_through) + more;
         const past = rows.length > limit;
-        // The count changes with every story above; the stories themselves have not.
-        const shown = (past ? rows.slice(0, limit) : rows).map(
-          ({ window_through: _, ...row }) => row,
-        );
-        return { stories: stories(shown), more: past };
+        return { stories: stories(past ? rows.slice(0, limit) : rows), more: past };
       },
     );
   }
@@ -108,24 +105,41 @@ export interface StoryKey {
 
 type Row = Record<string, unknown>;
 
-function sameRow(a: Row, b: Row): boolean {
-  for (const key in b) if (a[key] !== b[key]) return false;
+function sameColumns(a: Row, b: Row, from: number, to: number, names: string[]): boolean {
+  for (let i = from; i < to; i++) if (a[names[i]] !== b[names[i]]) return false;
   return true;
 }
 
 /**
  * Rows to stories, giving back the previous result's story for a row that has not changed: a
  * screen that draws its cards by story identity then redraws only the card of a row that did
- * (a like redraws one card, not the window).
+ * (a like redraws one card, not the window). A row whose story columns are unchanged keeps its
+ * `Feed` too, so what a card derives from the story's content is not made again for a count.
+ * `ignored` names a column of the query that is not the story's.
  */
-function keptStories(): (rows: Row[]) => StoryWithSummary[] {
+function keptStories(ignored?: string): (rows: Row[]) => StoryWithSummary[] {
   let previous = new Map<unknown, { row: Row; story: StoryWithSummary }>();
+  let names: string[] = [];
+  let feedEnd = 0;
   return (rows) => {
+    if (rows.length > 0 && names.length === 0) {
+      names = Object.keys(rows[0]).filter((name) => name !== ignored);
+      // The joined columns come feeds first: those before the first context column.
+      feedEnd = names.findIndex((name) => name.startsWith('summarycontexts.'));
+      if (feedEnd < 0) feedEnd = names.length;
+    }
     const next = new Map<unknown, { row: Row; story: StoryWithSummary }>();
     const stories = rows.map((row) => {
       const key = row['feeds.story_i_d'] ?? row['summarycontexts.story_i_d'];
       const kept = previous.get(key);
-      const story = kept && sameRow(kept.row, row) ? kept.story : storyFromRow(row);
+      let story: StoryWithSummary;
+      if (!kept) story = storyFromRow(row);
+      else {
+        const sameFeed = sameColumns(kept.row, row, 0, feedEnd, names);
+        if (sameFeed && sameColumns(kept.row, row, feedEnd, names.length, names))
+          story = kept.story;
+        else story = storyFromRow(row, sameFeed ? kept.story.feed : undefined);
+      }
       next.set(key, { row, story });
       return story;
     });

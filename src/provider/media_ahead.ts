@@ -16,6 +16,7 @@ export const kAheadStories = 20;
 export function startDownloadAhead(db: AppDatabase, cache: MediaCache): () => void {
   let stopped = false;
   let latest: readonly StoryWithSummary[] = [];
+  let latestMedia: string | undefined;
   let running = false;
   let again = false;
 
@@ -40,6 +41,11 @@ export function startDownloadAhead(db: AppDatabase, cache: MediaCache): () => vo
   const stops = [
     db.feedDao.watchStoryWindow(kAheadStories).subscribe(
       (window) => {
+        // A like or a count changes the window but not its media: no pass, so a tap's redraw
+        // does not share the page with the cache's look-ups.
+        const media = mediaOf(window.stories).join('\n');
+        if (media === latestMedia) return;
+        latestMedia = media;
         latest = window.stories;
         void pass();
       },
@@ -52,6 +58,11 @@ export function startDownloadAhead(db: AppDatabase, cache: MediaCache): () => vo
     stopped = true;
     for (const stop of stops) stop();
   };
+}
+
+/** The media of the stories, newest story first, each once. */
+function mediaOf(stories: readonly StoryWithSummary[]): string[] {
+  return [...new Set(stories.flatMap((story) => (story.feed ? storyMedia(story.feed) : [])))];
 }
 
 /**
@@ -69,7 +80,7 @@ export async function downloadAhead(
       await connectivity().checkConnectivity(),
     );
   if (!(await allowed())) return;
-  const urls = [...new Set(stories.flatMap((story) => (story.feed ? storyMedia(story.feed) : [])))];
+  const urls = mediaOf(stories);
   const kept = await cache.keptAmong(urls);
   for (const url of urls) {
     if (kept.has(url)) continue;

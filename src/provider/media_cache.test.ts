@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase, StoryWithSummary } from '../database/databases';
+import { AppDatabase, StoryWithSummary, summaryUpdate } from '../database/databases';
 import { openNodeDriver } from '../database/node_driver';
 import { aFeed, aSummary } from '../database/testing/builders';
 import {
@@ -20,7 +20,7 @@ import { memoryPreferences } from '../platform/testing/preferences';
 import { memorySecureStore } from '../platform/testing/secure_store';
 import type { DownloadAhead } from './data_saver';
 import { clearLocalData } from './local_data';
-import { downloadAhead } from './media_ahead';
+import { downloadAhead, startDownloadAhead } from './media_ahead';
 import { MediaCache, mediaIndexTable } from './media_cache';
 import { Services, service } from './services';
 
@@ -183,6 +183,33 @@ describe('downloading ahead', () => {
     expect(served).toEqual(expected);
     expect(await cache.sizeInUse()).toBe(fetches ? 60 : 0);
   });
+});
+
+it('downloads ahead again when the newest stories bring other media, not when a count changes', async () => {
+  setPreferencesStore(memoryPreferences({ DOWNLOADAHEAD: 'always' }));
+  setConnectivity(fixedConnectivity('wifi'));
+  const cache = cacheWithLimit(10_000);
+  // A picture that is not found is asked for at every pass: the passes show in what is served.
+  await storeStory('s1', `${base}/missing`, false);
+  // Waits for `count` requests, then a moment for any more.
+  const untilServed = async (count: number) => {
+    for (let i = 0; i < 2000 && served.length < count; i++)
+      await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 100));
+    return served;
+  };
+  const stop = startDownloadAhead(db, cache);
+  try {
+    expect(await untilServed(2)).toEqual(['/10/icon', '/missing']);
+    await db.batch([summaryUpdate(aSummary({ storyID: 's1', likeCount: 9, isLiked: true }))]);
+    // Time for a pass the like would start, before the next story's.
+    await new Promise((r) => setTimeout(r, 300));
+    await storeStory('s2', `${base}/20/s2`, false);
+    // One pass for the new story's media; none for the like, which would ask for "/missing" again.
+    expect((await untilServed(4)).slice(2).sort()).toEqual(['/20/s2', '/missing']);
+  } finally {
+    stop();
+  }
 });
 
 it('clearing local data forgets the index and every kept copy', async () => {

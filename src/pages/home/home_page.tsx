@@ -325,6 +325,16 @@ function FeedList({
     }),
     [headerHeight],
   );
+  // The same function at every render: the list takes a new one for a new scroller, letting go
+  // of the old and reading the new one's position (a layout) at each render, a like's included.
+  const scrollerRef = useCallback(
+    (element: HTMLElement | Window | null) => {
+      const el = element instanceof HTMLElement ? element : null;
+      setScroller(el);
+      onScroller(el);
+    },
+    [onScroller],
+  );
   const first = shown.firstItemIndex;
   return (
     <>
@@ -339,11 +349,7 @@ function FeedList({
             : undefined
         }
         isScrolling={keepPlace}
-        scrollerRef={(element) => {
-          const el = element instanceof HTMLElement ? element : null;
-          setScroller(el);
-          onScroller(el);
-        }}
+        scrollerRef={scrollerRef}
         increaseViewportBy={{ top: 200, bottom: 400 }}
         computeItemKey={(index, story) => story.feed?.storyID ?? `entry-${index}`}
         components={components}

@@ -62,9 +62,11 @@ export function QuickText({ story, bar }: StoryKindProps) {
   const html = textOf(data?.text) ?? '';
   // Screen readers hear the title with the card and the text below it; the square's copy of
   // the same words would be a third reading.
+  const title = storyTitle(story);
+  // By the texts, not the story: a like gives the card a new story of the same texts.
   const repeated = useMemo(
-    () => quickTextRepeated(quickText, storyTitle(story), htmlToPreviewText(html)),
-    [quickText, story, html],
+    () => quickTextRepeated(quickText, title, htmlToPreviewText(html)),
+    [quickText, title, html],
   );
   return (
     <div className="story-kind quick-text">
