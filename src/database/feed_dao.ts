@@ -97,6 +97,15 @@ export class FeedDao {
   }
 
   /**
+   * The newest `size` stories of the home feed, read again when stories are written but not
+   * when only their contexts are (a like, a count): for what needs the stories' content alone.
+   * A context that hides a story shows at the next story write.
+   */
+  watchNewestContent(size: number): Stream<StoryWindow> {
+    return homeFeed.watchWindow(this.connection, size, ['feeds']);
+  }
+
+  /**
    * The home feed down to the story of `through` (or where it stood), then `extra` more: new
    * stories above widen it, so the entries on screen stay in it.
    */

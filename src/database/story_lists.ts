@@ -42,16 +42,20 @@ export class StoryList {
 
   /**
    * The first `size` entries of the list, and whether more are stored: a run reads at most one
-   * row past the window, whatever the number stored.
+   * row past the window, whatever the number stored. It runs again after writes to `tables`.
    */
-  watchWindow(connection: Connection, size: number): Stream<StoryWindow> {
+  watchWindow(
+    connection: Connection,
+    size: number,
+    tables: readonly string[] = storyTables,
+  ): Stream<StoryWindow> {
     const limit = Math.max(0, Math.floor(size));
     const stories = keptStories();
     return new WatchStream(
       connection,
       `${this.sql} LIMIT ?`,
       [...this.args, limit + 1],
-      storyTables,
+      tables,
       (rows) => {
         const more = rows.length > limit;
         return { stories: stories(more ? rows.slice(0, limit) : rows), more };

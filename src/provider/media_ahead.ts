@@ -39,10 +39,11 @@ export function startDownloadAhead(db: AppDatabase, cache: MediaCache): () => vo
   };
 
   const stops = [
-    db.feedDao.watchStoryWindow(kAheadStories).subscribe(
+    // Read again for new stories, not for a like or a count: a reader's tap then costs the
+    // database one read fewer, and its redraw does not share the page with the cache's look-ups.
+    db.feedDao.watchNewestContent(kAheadStories).subscribe(
       (window) => {
-        // A like or a count changes the window but not its media: no pass, so a tap's redraw
-        // does not share the page with the cache's look-ups.
+        // A rewrite that keeps the media makes no pass either.
         const media = mediaOf(window.stories).join('\n');
         if (media === latestMedia) return;
         latestMedia = media;
