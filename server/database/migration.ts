@@ -1,18 +1,13 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely/migration';
 import type { Schema } from './schema';
-import type { Dialect } from './store';
+import type { Dialect, Migration } from './migration_step';
 import { initial } from './migrations/0001_initial';
 import { countsAndLimits } from './migrations/0002_counts_and_limits';
 import { studio } from './migrations/0003_studio';
 import { readerSafety } from './migrations/0004_reader_safety';
 import { feedVersion } from './migrations/0005_feed_version';
 import { shareRequests } from './migrations/0006_share_requests';
-
-export interface Migration {
-  // Kysely<never>: a migration sees the schema as it was then, not today's types.
-  up(db: Kysely<never>, dialect: Dialect): Promise<void>;
-}
 
 /** Every migration, in order. A new one takes the next number; a landed one never changes. */
 export const migrations: Record<string, Migration> = {
@@ -23,10 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0005_feed_version': feedVersion,
   '0006_share_requests': shareRequests,
 };
-
-export async function run(db: Kysely<never>, statements: string[]): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db);
-}
 
 /**
  * Brings the database up to the newest migration. Each runs in its own transaction; on

@@ -2,9 +2,10 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migration';
+import type { Dialect } from './migration_step';
 import type { Schema } from './schema';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect };
 export type Db = Kysely<Schema>;
 
 export interface Store {

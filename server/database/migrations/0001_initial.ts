@@ -1,4 +1,4 @@
-import { run, type Migration } from '../migration';
+import { run, type Migration } from '../migration_step';
 
 // The schema as it stood before versioned migrations. IF NOT EXISTS, so a database file made
 // before then is taken over as it is.

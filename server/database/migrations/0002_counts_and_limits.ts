@@ -1,4 +1,4 @@
-import { run, type Migration } from '../migration';
+import { run, type Migration } from '../migration_step';
 
 // Counts live in the story's row and the database keeps them, in the same transaction as the
 // like, bookmark, share or comment, whoever writes it (the service, the studio, a script).

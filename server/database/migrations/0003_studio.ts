@@ -1,4 +1,4 @@
-import { run, type Migration } from '../migration';
+import { run, type Migration } from '../migration_step';
 
 // Editors' studio: roles, cookie sessions, story states, channel order, moderation, audit, media.
 const statements = (bigint: string, serial: string) => [

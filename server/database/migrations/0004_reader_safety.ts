@@ -1,4 +1,4 @@
-import { run, type Migration } from '../migration';
+import { run, type Migration } from '../migration_step';
 
 // What readers do to keep the comments civil: agreeing to the terms and blocking another
 // reader. Their reports are rows of the studio's comment_reports, which its moderators settle.

@@ -1,4 +1,4 @@
-import { run, type Migration } from '../migration';
+import { run, type Migration } from '../migration_step';
 
 // One number that changes, in the same transaction, with every change to what a feed shows
 // (stories with their counts, channels, apps), whoever writes it: an answer kept by any

@@ -1,4 +1,4 @@
-import { run, type Migration } from '../migration';
+import { run, type Migration } from '../migration_step';
 
 // A share's answer can be lost after the share was stored; the app then sends it again with
 // the same request id, and the second one must not count twice.
