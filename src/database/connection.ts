@@ -221,8 +221,13 @@ export class Connection implements Runner {
   ): Promise<AtomicResult> {
     const plain = statements.map(({ sql, args }) => ({ sql, args }));
     const reads: BatchStatement[] = reruns.map(({ sql, args }) => ({ sql, args, readOnly: true }));
+    if (this.driver.executeAtomic) {
+      // Sent first: a reader's tap does not wait for its log lines.
+      const answer = this.driver.executeAtomic(plain, reads);
+      this.log([...plain, ...reads]);
+      return answer;
+    }
     this.log([...plain, ...reads]);
-    if (this.driver.executeAtomic) return this.driver.executeAtomic(plain, reads);
     const exec = (sql: string, args: unknown[] | undefined) => this.driver.execute(sql, args);
     const results = await runAtomicAsync(plain, exec);
     return { results, reads: await runEachAsync(reads, exec) };
