@@ -1,23 +1,8 @@
-import { AppConfigDao, insertConfigs } from './app_config_dao';
-import { ChannelDao, insertChannel } from './channel_dao';
-import {
-  Connection,
-  type BatchWrite,
-  type DirectAtomic,
-  type DirectRun,
-  type Runner,
-} from './connection';
-import { FeedDao, insertFeeds } from './feed_dao';
-import {
-  appConfigsTable,
-  channelsTable,
-  feedsTable,
-  summarycontextsTable,
-  type AppConfigsCompanion,
-  type Channel,
-  type Feed,
-  type Summarycontext,
-} from './records';
+import { AppConfigDao } from './app_config_dao';
+import { ChannelDao } from './channel_dao';
+import { Connection, type BatchWrite, type DirectAtomic, type DirectRun } from './connection';
+import { FeedDao } from './feed_dao';
+import { appConfigsTable, channelsTable, feedsTable, summarycontextsTable } from './records';
 import type { SqlDriver, SqlResult, StorageKind } from './sql_driver';
 import { storyListIndexes } from './story_lists';
 import { OutboxDao, outboxStatements } from './outbox_dao';
@@ -28,10 +13,13 @@ import {
   type SearchMode,
   type SearchPreparation,
 } from './story_search';
-import { readerSafetyStatements } from './reader_safety_dao';
-import { SummaryDao, insertSummary, updateSummary } from './summary_dao';
+import { readerSafetyStatements } from './reader_safety_tables';
+import { StoreTransaction } from './store_transaction';
+import { SummaryDao } from './summary_dao';
 import { WatchStream, type Stream } from './watch';
 import type { AppConfigs, Channels, Feeds, Summarycontexts, Table } from './tables';
+
+export { StoreTransaction };
 
 export const schemaVersion = 4;
 
@@ -108,40 +96,6 @@ async function openDatabase(
     prepareSearch(run, atomic, allowFts5, migration.derived),
   ]);
   return search;
-}
-
-/**
- * The writes of one transaction (`AppDatabase.transaction`): they commit together, or none
- * does. The DAOs' writes by their names, and `execute` for derived data beside the four
- * tables (an outbox, say), naming the table it writes so that watches of it run again.
- */
-export class StoreTransaction {
-  constructor(private readonly runner: Runner) {}
-
-  async insertFeeds(feed: Feed): Promise<void> {
-    await insertFeeds(this.runner, feed);
-  }
-
-  async insertSummary(summary: Summarycontext): Promise<void> {
-    await insertSummary(this.runner, summary);
-  }
-
-  /** False when no context has this story id (which fails nothing). */
-  async updateSummary(summary: Summarycontext): Promise<boolean> {
-    return (await updateSummary(this.runner, summary)) > 0;
-  }
-
-  async insertChannel(channel: Channel): Promise<void> {
-    await insertChannel(this.runner, channel);
-  }
-
-  async insertConfigs(companion: AppConfigsCompanion): Promise<void> {
-    await insertConfigs(this.runner, companion);
-  }
-
-  execute(sql: string, args: unknown[] = [], writes?: string): Promise<SqlResult> {
-    return this.runner.run(sql, args, writes);
-  }
 }
 
 export interface AppDatabaseOptions {

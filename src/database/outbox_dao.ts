@@ -1,5 +1,5 @@
 import type { BatchWrite, Connection } from './connection';
-import type { StoreTransaction } from './databases';
+import type { StoreTransaction } from './store_transaction';
 import { WatchStream, type Stream } from './watch';
 
 /**

@@ -1,27 +1,19 @@
-import type { AppDatabase, StoreTransaction } from './databases';
+import type { AppDatabase } from './databases';
+import {
+  blockedReadersTable,
+  hiddenCommentsTable,
+  termsAgreementsTable,
+} from './reader_safety_tables';
+import type { StoreTransaction } from './store_transaction';
 import type { Stream } from './watch';
 
-// What a reader chose to stop seeing, and whether they agreed to the terms: derived data beside
-// the four tables, kept per reader so a second account on the device starts with none of it.
-export const hiddenCommentsTable = 'hidden_comments';
-export const blockedReadersTable = 'blocked_readers';
-export const termsAgreementsTable = 'terms_agreements';
-
-export const readerSafetyTables = [
-  hiddenCommentsTable,
+export {
   blockedReadersTable,
+  hiddenCommentsTable,
+  readerSafetyStatements,
+  readerSafetyTables,
   termsAgreementsTable,
-] as const;
-
-export const readerSafetyStatements: readonly string[] = [
-  `CREATE TABLE IF NOT EXISTS ${hiddenCommentsTable} (reader_id VARCHAR NOT NULL, ` +
-    'comment_id VARCHAR NOT NULL, PRIMARY KEY (reader_id, comment_id))',
-  `CREATE TABLE IF NOT EXISTS ${blockedReadersTable} (reader_id VARCHAR NOT NULL, ` +
-    'blocked_id VARCHAR NOT NULL, blocked_name VARCHAR NOT NULL, blocked_timestamp INTEGER NOT NULL, ' +
-    'PRIMARY KEY (reader_id, blocked_id))',
-  `CREATE TABLE IF NOT EXISTS ${termsAgreementsTable} (reader_id VARCHAR NOT NULL PRIMARY KEY, ` +
-    'agreed_timestamp INTEGER NOT NULL)',
-];
+} from './reader_safety_tables';
 
 /** The comments one reader does not see: those they reported and those of readers they blocked. */
 export interface CommentFilter {

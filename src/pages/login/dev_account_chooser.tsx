@@ -1,16 +1,6 @@
 import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import type { AccountChooser, DevAccount } from '../../platform/google_sign_in';
-
-interface ChooserRequest {
-  accounts: DevAccount[];
-  resolve: (account: DevAccount | undefined) => void;
-}
-
-export interface AccountChooserState {
-  request: ChooserRequest | null;
-  choose: AccountChooser;
-  settle(account: DevAccount | undefined): void;
-}
+import type { AccountChooserState, ChooserRequest } from './dev_account_state';
 
 export function useAccountChooser(): AccountChooserState {
   const [request, setRequest] = useState<ChooserRequest | null>(null);

@@ -1,6 +1,6 @@
 import { IonModal } from '../../shared/ionic/ion_modal';
 import { IonAvatar, IonItem, IonLabel, IonList } from '../../shared/ionic/ion_list';
-import type { AccountChooserState } from './dev_account_chooser';
+import type { AccountChooserState } from './dev_account_state';
 import './dev_account_chooser.css';
 import { setupIonic } from '../../shared/ionic/setup';
 
