@@ -452,6 +452,9 @@ describe('a window', () => {
     const channel = await plan(`${reference.channel('A')[0]} LIMIT ?`, ['A', 11]);
     expect(channel).toMatch(/feeds_channel_newest_first/);
     expect(channel).not.toMatch(/TEMP B-TREE/);
+    const bookmarked = await plan(reference.bookmarks('u1')[0], ['u1']);
+    expect(bookmarked).toMatch(/summarycontexts_bookmarks_newest_first/);
+    expect(bookmarked).not.toMatch(/TEMP B-TREE/);
     await db.close();
   });
 });

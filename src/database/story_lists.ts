@@ -167,4 +167,9 @@ export const storyListIndexes = [
   'CREATE INDEX IF NOT EXISTS feeds_newest_first ON feeds (created_timestamp DESC, story_i_d)',
   'CREATE INDEX IF NOT EXISTS feeds_channel_newest_first' +
     ' ON feeds (channel_name, created_timestamp DESC, story_i_d)',
+  // The Bookmarks tab re-runs its list after every like: without this, a scan of every stored
+  // context and a sort (33 ms in native SQLite at 100,000 stored); with it, the reader's
+  // bookmarks only, already in order.
+  'CREATE INDEX IF NOT EXISTS summarycontexts_bookmarks_newest_first' +
+    ' ON summarycontexts (user_id, is_bookmarked, created_timestamp DESC, story_i_d)',
 ];
