@@ -17,14 +17,37 @@ interface Remembered {
 // Kept as focus moves, not read when the page leaves: by then the control may have lost it.
 const lastFocus = new WeakMap<Element, Remembered>();
 
-function focusHeading(page: Element): void {
+function focusHeading(page: Element): boolean {
   // A tab kept alive out of sight holds a heading too; only the one shown is the page's.
   const heading = [...page.querySelectorAll<HTMLElement>(pageHeading)].find(
     (h) => !h.closest('[inert], [aria-hidden="true"]') && h.getClientRects().length > 0,
   );
-  if (!heading) return;
+  if (!heading) return false;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });
+  return true;
+}
+
+// How long a page that opens before its content (a story still being read) waits for its
+// heading: on a slow phone the page's transition can end before the store has answered.
+const headingWaitMs = 10_000;
+
+/** The heading now, or as soon as the page draws one, unless focus has moved on meanwhile. */
+function focusHeadingWhenDrawn(page: Element): void {
+  if (focusHeading(page)) return;
+  const before = document.activeElement;
+  const observer = new MutationObserver(() => {
+    // The reader (or the page itself) put focus somewhere: that stands.
+    const active = document.activeElement;
+    const movedOn = active !== before && active !== null && active !== document.body;
+    if (movedOn || !page.isConnected || focusHeading(page)) stop();
+  });
+  const timer = setTimeout(stop, headingWaitMs);
+  function stop() {
+    observer.disconnect();
+    clearTimeout(timer);
+  }
+  observer.observe(page, { childList: true, subtree: true, attributes: true });
 }
 
 function onFocusIn(event: Event): void {
@@ -61,7 +84,7 @@ function onEnter(event: Event): void {
   if (remembered && remembered.element === document.activeElement) return;
   const again = remembered && findAgain(page, remembered);
   if (again) again.focus({ preventScroll: true });
-  else focusHeading(page);
+  else focusHeadingWhenDrawn(page);
 }
 
 /** Installs the page focus rules on the document; returns the removal. */
