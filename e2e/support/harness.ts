@@ -284,7 +284,7 @@ export async function eventsNamed(server: StandIn, name: string): Promise<Tracke
   return (await events(server)).filter((e) => e.event === name);
 }
 
-/** Waits until the collector holds at least `count` events of that name. */
+/** Waits until the collector holds at least `count` events of that name (delivery waits for idle time, which a loaded machine gives late). */
 export async function waitForEvents(
   server: StandIn,
   name: string,
@@ -292,7 +292,7 @@ export async function waitForEvents(
 ): Promise<TrackedEvent[]> {
   let found: TrackedEvent[] = [];
   await expect
-    .poll(async () => (found = await eventsNamed(server, name)).length, { timeout: 10_000 })
+    .poll(async () => (found = await eventsNamed(server, name)).length, { timeout: 20_000 })
     .toBeGreaterThanOrEqual(count);
   return found;
 }

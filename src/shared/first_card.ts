@@ -26,8 +26,13 @@ export function afterFirstCard(): Promise<void> {
   return firstCard;
 }
 
+// A page that is never idle (a busy phone, an animation that runs on) still gets the work done:
+// the browser runs it by this time at the latest.
+const idleAtMost = 2000;
+
 /** Runs `work` when the main thread is idle (soon after, where the browser cannot say). */
 export function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work());
-  else setTimeout(work, 0);
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => work(), { timeout: idleAtMost });
+  } else setTimeout(work, 0);
 }
