@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedStory, type StandIn } from '../server/test_support';
 import { eventsNamed, openApp, settle, signInAs, visit, waitForEvents } from './support/harness';
+import { backgroundAndBack } from './support/lifecycle';
 
 // The home feed against the stand-in's seed: 150 stories of the six kinds, "story-150" the
 // newest; the first latest fetch brings the newest 30.
@@ -132,22 +133,6 @@ async function scrollFeed(page: Page, by: number | 'end') {
     const list = document.querySelector('.home-feed') as HTMLElement;
     list.scrollTop = distance === 'end' ? list.scrollHeight : list.scrollTop + distance;
   }, by);
-}
-
-/** The app goes to the background and comes back (the browser build's lifecycle). */
-async function backgroundAndBack(page: Page) {
-  await page.evaluate(() => {
-    const flip = (hidden: boolean) => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => (hidden ? 'hidden' : 'visible'),
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    flip(true);
-    flip(false);
-  });
 }
 
 describe('home feed', () => {

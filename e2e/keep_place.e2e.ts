@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedChannel, type StandIn } from '../server/test_support';
 import { openApp, settle, signInAs, visit } from './support/harness';
+import { backgroundAndBack } from './support/lifecycle';
 import { kinds, seedNewest } from './story_helpers';
 
 // The stand-in's seed: 150 stories, the newest 30 brought by the first latest fetch and older
@@ -87,22 +88,6 @@ async function followEntry(page: Page, storyId: string) {
         most: Math.max(...drift.map((d) => (Number.isNaN(d) ? Infinity : d))),
       };
     });
-}
-
-/** The app goes to the background and comes back: the feed asks for newer stories. */
-async function backgroundAndBack(page: Page) {
-  await page.evaluate(() => {
-    const flip = (hidden: boolean) => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => (hidden ? 'hidden' : 'visible'),
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    flip(true);
-    flip(false);
-  });
 }
 
 const pill = (page: Page) => page.locator('.new-stories__pill');

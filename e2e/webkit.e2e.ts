@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { seedStory, type StandIn } from '../server/test_support';
 import { kinds, seedNewest } from './story_helpers';
 import { standIn } from './support/harness';
+import { backgroundAndBackInPage } from './support/lifecycle';
 import { serveStatic, type StaticServer } from './support/static_server';
 import { launchWebKit, type WebKit, type WebKitBrowser } from './support/webkit';
 
@@ -250,18 +251,7 @@ describe('WebKit', () => {
       seedNewest(backend, 'QUICK_TEXT', kinds.quickText(`WebKit story ${n}`)),
     );
     // Away and back: the feed asks for newer stories.
-    await browser.execute(() => {
-      const flip = (hidden: boolean) => {
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-        Object.defineProperty(document, 'visibilityState', {
-          configurable: true,
-          get: () => (hidden ? 'hidden' : 'visible'),
-        });
-        document.dispatchEvent(new Event('visibilitychange'));
-      };
-      flip(true);
-      flip(false);
-    });
+    await browser.execute(backgroundAndBackInPage);
     await browser.waitUntil(
       async () => (await browser.$('.new-stories__pill').getText()) === '3 new stories',
       { ...patience, timeoutMsg: 'the new-stories pill never showed' },
