@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import {
   checkBuildEnv,
   contentSecurityPolicy,
@@ -94,6 +95,47 @@ const offlineFiles = VitePWA({
   },
 });
 
+// What a signed-in start evaluates before the feed's first card (the navigator, the shell, Home,
+// the signed-in services), less what the entry has already: one chunk, not some fifty. Each file
+// of a lazy import is one more request and one more preload link for the loader to add, which
+// costs the main thread more than the module itself where most of them are a few hundred bytes.
+const firstCardRoots = [
+  'src/app_start.tsx',
+  'src/routes/signed_in_code.ts',
+  'src/pages/bottom_nav/bottom_nav_bar.tsx',
+  'src/pages/home/home_page.tsx',
+].map((path) => resolve(import.meta.dirname, path));
+const entryModule = resolve(import.meta.dirname, 'src/main.tsx');
+
+interface GraphInfo {
+  importedIds: readonly string[];
+}
+type Graph = { getModuleInfo(id: string): GraphInfo | null };
+
+function staticallyReached(graph: Graph, roots: string[]): Set<string> {
+  const reached = new Set<string>();
+  const next = [...roots];
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    if (reached.has(id)) continue;
+    reached.add(id);
+    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return reached;
+}
+
+function firstCardChunk() {
+  let members: Set<string> | undefined;
+  return (id: string, graph: Graph): string | null => {
+    if (!members) {
+      const entry = staticallyReached(graph, [entryModule]);
+      members = new Set(
+        [...staticallyReached(graph, firstCardRoots)].filter((member) => !entry.has(member)),
+      );
+    }
+    return members.has(id) ? 'first-card' : null;
+  };
+}
+
 export default defineConfig(() => {
   return {
     plugins: [react(), contentSecurityPolicyTag, ionicReactTrims, offlineFiles],
@@ -116,6 +158,16 @@ export default defineConfig(() => {
       // Which source each chunk holds, for the start-up checks and the benchmark.
       manifest: true,
       rollupOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              // The entry's own modules stay together: beside a group, the bundler would
+              // otherwise give each module the entry shares with it a chunk of its own.
+              { name: 'start', tags: ['$initial' as const], priority: 2 },
+              { name: firstCardChunk(), includeDependenciesRecursively: false },
+            ],
+          },
+        },
         treeshake: {
           moduleSideEffects: (id: string) => !ionicComponent.test(id),
           // The wrapper factories of Ionic React that its own build leaves unmarked.

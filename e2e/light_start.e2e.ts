@@ -1,5 +1,12 @@
 import { describe, expect, inject, it } from 'vitest';
-import { entryChunk, gzipSize, playerChunk, readManifest, signedInChunks } from './support/bundle';
+import {
+  entryChunk,
+  firstCardChunk,
+  gzipSize,
+  playerChunk,
+  readManifest,
+  signedInChunks,
+} from './support/bundle';
 import type { BrowserContext, Route } from 'playwright-core';
 import { startFailedText } from '../src/shared/widgets/start_failed';
 import { openApp, signInAs } from './support/harness';
@@ -56,9 +63,7 @@ describe('a light start', () => {
     expect(requested.filter((p) => signedIn.includes(p))).toEqual([]);
     expect(requested.filter((p) => p.endsWith('.wasm'))).toEqual([]);
     // The sign-in screen draws without the navigator and its UI toolkit: they come with the shell.
-    const appCode = manifest['src/app_start.tsx']?.file;
-    expect(appCode).toBeDefined();
-    expect(requested).not.toContain(path(appCode!));
+    expect(requested).not.toContain(path(firstCardChunk(manifest)));
     expect(await page.evaluate(() => customElements.get('ion-app') !== undefined)).toBe(false);
     // No service worker: neither asked for, nor its script or what it would keep fetched.
     expect(await page.evaluate(() => window.workerRegisteredAt)).toBeUndefined();
@@ -144,7 +149,7 @@ describe('a light start', () => {
   it('a start whose app code cannot be fetched says so, and "Try again" loads it anew', async () => {
     const { page, context } = await openApp({ freshBackend: true, serviceWorkers: 'block' });
     await signInAs(page, 'ada@example.com');
-    const appCode = path(manifest['src/app_start.tsx']!.file);
+    const appCode = path(firstCardChunk(manifest));
     const refuse = (route: Route) => route.abort('internetdisconnected');
     await context.route('**' + appCode, refuse);
     await page.goto(new URL('/', page.url()).href);

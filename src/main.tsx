@@ -8,10 +8,12 @@ import { OtherTabNotice } from './shared/widgets/other_tab_notice';
 import { StartFailed } from './shared/widgets/start_failed';
 import { createRootHolders, type RootHolders } from './provider/root_holders';
 import { LoginStart } from './pages/login/login_start';
+import { storedSessionValid } from './pages/login/google_login';
 import { BottomNavBar } from './routes/lazy_pages';
 import { RouteNames } from './routes/route_names';
 import { startAppDatabase } from './database/start_database';
 import { markStart } from './shared/start_marks';
+import { sessionLikely } from './services/session_hint';
 import { logError } from './shared/log_error';
 import './theme/app.css';
 
@@ -28,22 +30,34 @@ function openApp(root: Root, holders?: RootHolders): Promise<void> {
   );
 }
 
+let shellCode: Promise<unknown> | undefined;
+
+/** The navigator's code and the shell's, side by side; a failure shows when the app is drawn. */
+function fetchShellCode(): Promise<unknown> {
+  shellCode ??= Promise.all([
+    loadApp().catch(() => undefined),
+    BottomNavBar.preload().catch(() => undefined),
+  ]);
+  return shellCode;
+}
+
 /** From the first screen to the shell, as the login page leaves: it does not stay in history. */
 function leaveForShell(root: Root, holders: RootHolders): void {
   // The shell's database starts opening while its code comes in.
   startAppDatabase();
   history.replaceState(null, '', RouteNames.bottomNav);
-  // The navigator's code and the shell's come side by side; the shell is drawn with both in.
-  void Promise.all([
-    loadApp().catch(() => undefined),
-    BottomNavBar.preload().catch(() => undefined),
-  ])
+  void fetchShellCode()
     .then(() => openApp(root, holders))
     .catch(logError());
 }
 
 export async function main(): Promise<void> {
   markStart('main');
+  // A start that will most likely go on to the shell fetches its code while the session is
+  // checked, not after; its database opens once this tab holds the app.
+  const expectShell = location.pathname === RouteNames.login && sessionLikely();
+  if (expectShell) void fetchShellCode();
+  const sessionFound = expectShell ? storedSessionValid() : undefined;
   // Every colour is a theme variable: the light theme stands until the reader's own is read.
   applyTheme(lightTheme);
   await loadEnv();
@@ -56,6 +70,12 @@ export async function main(): Promise<void> {
   await holdAppLock(() => root.render(<OtherTabNotice />));
   if (location.pathname !== RouteNames.login) return openApp(root);
   const holders = createRootHolders();
+  if (sessionFound) {
+    startAppDatabase();
+    // The session's own check decides: with a session the sign-in screen is not drawn at all
+    // (the first paint stays until the shell's), without one it is drawn as on any start.
+    if (await sessionFound) return leaveForShell(root, holders);
+  }
   // In slices that leave the main thread free between them: the first paint already shows.
   startTransition(() =>
     root.render(<LoginStart holders={holders} leave={() => leaveForShell(root, holders)} />),

@@ -34,11 +34,23 @@ export function entryChunk(manifest: Manifest): string {
 const signedInPage =
   /^src\/pages\/(bottom_nav|home|browse|bookmarks|profile|full_story|comments|related_story)\//;
 
+/** The chunk of what a signed-in start runs before its first card: the navigator, the shell, Home. */
+export function firstCardChunk(manifest: Manifest): string {
+  const found = Object.values(manifest).find(
+    (chunk) => chunk.name === 'first-card' && chunk.file.endsWith('.js'),
+  );
+  if (!found) throw new Error('The build has no chunk of its own for the first card');
+  return found.file;
+}
+
 /** The chunks that a dynamic import of a signed-in page starts with. */
 export function signedInChunks(manifest: Manifest): string[] {
-  return Object.entries(manifest)
-    .filter(([key, chunk]) => chunk.isDynamicEntry && signedInPage.test(chunk.src ?? key))
-    .map(([, chunk]) => chunk.file);
+  return [
+    firstCardChunk(manifest),
+    ...Object.entries(manifest)
+      .filter(([key, chunk]) => chunk.isDynamicEntry && signedInPage.test(chunk.src ?? key))
+      .map(([, chunk]) => chunk.file),
+  ];
 }
 
 /** The chunk of the JSON animation player. */

@@ -36,16 +36,24 @@ const headingWaitMs = 10_000;
 function focusHeadingWhenDrawn(page: Element): void {
   if (focusHeading(page)) return;
   const before = document.activeElement;
-  const observer = new MutationObserver(() => {
+  // Looked for once a frame, not at each change: the look lays the page out, and a page that
+  // draws its content changes many times before its next frame.
+  let frame = 0;
+  const look = () => {
+    frame = 0;
     // The reader (or the page itself) put focus somewhere: that stands.
     const active = document.activeElement;
     const movedOn = active !== before && active !== null && active !== document.body;
     if (movedOn || !page.isConnected || focusHeading(page)) stop();
+  };
+  const observer = new MutationObserver(() => {
+    frame ||= requestAnimationFrame(look);
   });
   const timer = setTimeout(stop, headingWaitMs);
   function stop() {
     observer.disconnect();
     clearTimeout(timer);
+    cancelAnimationFrame(frame);
   }
   observer.observe(page, { childList: true, subtree: true, attributes: true });
 }

@@ -1,5 +1,6 @@
 import { LoginModel } from '../models/login_model';
 import { loginDataKey, secureStore, type SecureStore } from '../platform/secure_store';
+import { forgetSessionHint, noteSession } from './session_hint';
 
 // The signed-in reader's id, kept for the session's life: a like must not wait for the secure
 // store (a read and a decryption in the browser) each time. Any store or clear of the session
@@ -23,11 +24,20 @@ export async function readSession(): Promise<LoginModel | undefined> {
   }
 }
 
+function expiryOf(text: string): number | undefined {
+  try {
+    return LoginModel.fromText(text).data?.token?.expiry;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Keeps the login answer exactly as received; every reader decodes it again. */
 export async function storeSession(loginAnswerText: string): Promise<void> {
   forgetReader();
   try {
     await secureStore().set(loginDataKey, loginAnswerText);
+    noteSession(expiryOf(loginAnswerText));
   } finally {
     forgetReader();
   }
@@ -35,6 +45,7 @@ export async function storeSession(loginAnswerText: string): Promise<void> {
 
 export async function clearSession(): Promise<void> {
   forgetReader();
+  forgetSessionHint();
   try {
     await secureStore().remove(loginDataKey);
   } finally {

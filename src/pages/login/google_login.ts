@@ -1,5 +1,6 @@
 import { LoginModel } from '../../models/login_model';
 import { loginDataKey, secureStore } from '../../platform/secure_store';
+import { forgetSessionHint, noteSession } from '../../services/session_hint';
 import { googleSignIn } from '../../platform/google_sign_in';
 import { signInWithGoogle } from '../../services/auth';
 import { trackEvent, trackEventWithoutUserId } from '../../provider/analytics';
@@ -44,6 +45,15 @@ async function storedExpiry(): Promise<number | undefined> {
   }
 }
 
+/** A stored, unexpired session is there; the start's note of it follows what is found. */
+export async function storedSessionValid(now: () => number = Date.now): Promise<boolean> {
+  const expiry = await storedExpiry();
+  const valid = expiry !== undefined && Math.trunc(now()) < expiry;
+  if (valid) noteSession(expiry);
+  else forgetSessionHint();
+  return valid;
+}
+
 /**
  * The start-up check of the login page: a stored, unexpired session goes straight on to the
  * shell; anything else (none, expired, unreadable, without expiry) shows the sign-in controls.
@@ -52,8 +62,7 @@ export async function checkIfLoggedIn(
   context: LoginPageContext,
   now: () => number = Date.now,
 ): Promise<void> {
-  const expiry = await storedExpiry();
-  if (expiry !== undefined && Math.trunc(now()) < expiry) {
+  if (await storedSessionValid(now)) {
     context.openShell();
     return;
   }
