@@ -251,11 +251,27 @@ describe('WebKit', () => {
       seedNewest(backend, 'QUICK_TEXT', kinds.quickText(`WebKit story ${n}`)),
     );
     // Away and back: the feed asks for newer stories.
+    const asked = backend.requests.length;
     await browser.execute(backgroundAndBackInPage);
-    await browser.waitUntil(
-      async () => (await browser.$('.new-stories__pill').getText()) === '3 new stories',
-      { ...patience, timeoutMsg: 'the new-stories pill never showed' },
-    );
+    await browser
+      .waitUntil(
+        async () => (await browser.$('.new-stories__pill').getText()) === '3 new stories',
+        patience,
+      )
+      .catch(async (error: unknown) => {
+        // What the reader would see, and what the app asked for since it came back.
+        const seen = await browser.execute(() => ({
+          pill: document.querySelector('.new-stories__pill')?.textContent ?? null,
+          firstCards: [...document.querySelectorAll('.home-feed article.story')]
+            .slice(0, 5)
+            .map((card) => card.getAttribute('data-story-id')),
+        }));
+        const since = backend.requests.slice(asked).map((r) => `${r.method} ${r.url}`);
+        throw new Error(
+          `the new-stories pill never showed: ${JSON.stringify({ seen, added, since })}`,
+          { cause: error },
+        );
+      });
     await settle();
     expect(Math.abs((await topOf())! - before)).toBeLessThanOrEqual(1);
     await capture('home-new-stories');
