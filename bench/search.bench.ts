@@ -77,6 +77,7 @@ async function nodeFigures(dir: string, count: number, query: string, fillSql: s
   await first.customStatement(fillSql);
   await first.close();
   const db = new AppDatabase(openNodeDriver(file), { logStatements: false });
+  await db.searchIndexed();
   const times: number[] = [];
   for (let run = 0; run < RUNS + WARM; run++) {
     const start = performance.now();
@@ -120,11 +121,11 @@ export async function run(): Promise<void> {
       );
       const n = await nodeFigures(dir, count, query, fillSql);
       console.log(
-        `${String(count).padStart(7)} stories (${b.mode}, ${b.hits} hits): ` +
+        `${String(count).padStart(7)} stories (${b.mode}, ${b.hits} hits, raw ${b.rows}): ` +
           `Chromium app ${ms(b.app)} vs raw WASM ${ms(b.floor)} = ${(b.app / b.floor).toFixed(2)}x ` +
           `(aim <= 2x); growth from 1,000: app ${(b.app / base.app).toFixed(1)}x, ` +
           `raw ${(b.floor / base.floor).toFixed(1)}x; longest frame gap after warm-up ${ms(b.maxFrameGap)}; ` +
-          `index rebuilt at open in ${ms(b.rebuildMs)}; ` +
+          `open and index filled in ${ms(b.rebuildMs)}; ` +
           `Node app ${ms(n.app)}, raw better-sqlite3 ${ms(n.raw)}`,
       );
     }

@@ -58,6 +58,9 @@ const bench = {
     const start = performance.now();
     db = new AppDatabase(openBrowserDriver(file), { logStatements: false });
     const mode = await db.searchDao.searchMode();
+    // The stories were stored without search rows, as by an older app: the index fills after
+    // the open. Searches are timed on the full index, as a reader meets it from then on.
+    await db.searchIndexed();
     return { rebuildMs: performance.now() - start, mode };
   },
 

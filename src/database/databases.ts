@@ -254,13 +254,13 @@ export class AppDatabase {
     return this.connection.run(sql, args, undefined, false);
   }
 
-  /** Waits for queued statements, then closes the connection. */
   /** Settles once stories stored without a search row (an older file) have been given one. */
   async searchIndexed(): Promise<void> {
     await this.openedSearchMode();
     await this.searchBackfill;
   }
 
+  /** Waits for queued statements, then closes the connection. */
   close(): Promise<void> {
     this.closed = true;
     return this.connection.close();
