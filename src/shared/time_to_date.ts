@@ -21,6 +21,11 @@ export function convertTimeToDate(timestamp: number, locale?: string): string {
   return formatter.format(new Date(timestamp));
 }
 
+/** Sets up the default locale's formatter ahead of the first date drawn. */
+export function warmDateFormatter(): void {
+  convertTimeToDate(Date.now());
+}
+
 /** A number a `Date` can hold. */
 export function isDateTime(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 8.64e15;

@@ -37,8 +37,8 @@ import { StoryCardBoundary } from '../../shared/stories/story_card_boundary';
 import { storyKindOf } from '../../shared/stories/story_kinds';
 import { LogoTitle } from '../../shared/widgets/logo_title';
 import { useHidingHeader } from './widgets/hiding_header';
-import { markFirstCard, storeAnswerDelay } from '../../shared/first_card';
-import { convertTimeToDate } from '../../shared/time_to_date';
+import { markFirstCard, storeAnswerDelay, whenIdle } from '../../shared/first_card';
+import { warmDateFormatter } from '../../shared/time_to_date';
 import { markStart } from '../../shared/start_marks';
 import { RefreshButton } from './widgets/refresh_button';
 import './home.css';
@@ -93,11 +93,9 @@ export function HomePage() {
   );
 
   // The first date a card formats sets up the locale's formatter (tens of milliseconds): done
-  // while the worker reads the stories, not while the page draws the first card.
-  useEffect(() => {
-    const timer = setTimeout(() => convertTimeToDate(Date.now()), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  // in idle time while the worker reads the stories, not while the page draws the first card,
+  // nor ahead of the query's own message to the worker.
+  useEffect(() => whenIdle(warmDateFormatter), []);
 
   const stories = feed.status === 'data' ? feed.data.stories : undefined;
   const more = feed.status === 'data' && feed.data.more;
@@ -158,6 +156,9 @@ interface FeedListControls {
   holding(): boolean;
 }
 
+// The room above the first entry, below the header.
+const headerGap = 10;
+
 // Virtuoso counts entries from here, so stories arriving above can take the indices below it.
 const firstIndexBase = 1_000_000_000;
 
@@ -196,7 +197,13 @@ function FeedList({
 }) {
   const virtuoso = useRef<VirtuosoHandle | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [opening] = useState(() => resolvePlace(place, stories));
+  const [opening] = useState(() => {
+    const resolved = resolvePlace(place, stories);
+    // Left at the very top (the first story below the header's room): the list opens at its
+    // start, where nothing above the first story can move it, so there is nothing to hold.
+    const atTop = resolved.index === 0 && resolved.offset >= headerHeight + headerGap - 0.5;
+    return { ...resolved, atTop };
+  });
   const [shown, setShown] = useState<Shown>({
     stories,
     firstItemIndex: firstIndexBase,
@@ -204,7 +211,7 @@ function FeedList({
   });
   // A saved place is held too: the list sizes the entries above it by estimate until drawn.
   const anchor = useRef<{ storyId: string; top: number } | undefined>(
-    place && opening.index < stories.length && stories[opening.index].feed
+    place && !opening.atTop && opening.index < stories.length && stories[opening.index].feed
       ? { storyId: stories[opening.index].feed!.storyID, top: opening.offset }
       : undefined,
   );
@@ -320,7 +327,7 @@ function FeedList({
 
   const components = useMemo(
     () => ({
-      Header: () => <div style={{ height: headerHeight + 10 }} />,
+      Header: () => <div style={{ height: headerHeight + headerGap }} />,
       List: heldList(correct),
     }),
     [headerHeight],
@@ -344,7 +351,7 @@ function FeedList({
         data={shown.stories}
         firstItemIndex={first}
         initialTopMostItemIndex={
-          opening.index > 0 || opening.offset !== 0
+          !opening.atTop && (opening.index > 0 || opening.offset !== 0)
             ? { index: opening.index, align: 'start', offset: -opening.offset }
             : undefined
         }
