@@ -218,8 +218,8 @@ async function syncRound(
   let lastWrite = 0;
   const driver = openNodeDriver(file);
   const executeBatch = driver.executeBatch!.bind(driver);
-  driver.executeBatch = (statements) => {
-    const outcome = executeBatch(statements);
+  driver.executeBatch = (statements, reads) => {
+    const outcome = executeBatch(statements, reads);
     if (statements.some((s) => s.sql.startsWith('INSERT'))) lastWrite = performance.now();
     return outcome;
   };

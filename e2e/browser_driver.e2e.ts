@@ -52,10 +52,16 @@ describe('browser database', () => {
     ]);
   });
 
-  it('runs the reads sent with a batch after its commit, each failing alone', async () => {
+  it('runs the reads sent with a batch or a group after its commit, each failing alone', async () => {
     expect(await page.evaluate(() => window.dbHarness.batchThenReads('r'))).toEqual({
       changes: [1],
       reads: [expect.stringMatching(/no such table/), ['r-r']],
+      group: [
+        [],
+        expect.stringMatching(/CHECK|constraint/i),
+        expect.stringMatching(/no such table/),
+        ['r-g'],
+      ],
     });
     expect(await page.evaluate(() => window.dbHarness.storyIds())).toContain('r-r');
   });

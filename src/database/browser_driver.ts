@@ -74,10 +74,13 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
       const reply = await send({ op: 'execute', sql, args });
       return toResult((reply as { result: WireResult }).result);
     },
-    async executeBatch(statements: BatchStatement[]): Promise<BatchOutcome[]> {
+    async executeBatch(
+      statements: BatchStatement[],
+      reads: BatchStatement[] = [],
+    ): Promise<BatchOutcome[]> {
       await open();
       versionAtOpen = undefined;
-      const reply = await send({ op: 'batch', statements });
+      const reply = await send({ op: 'batch', statements, reads });
       return outcomesOf(reply);
     },
     async executeAtomic(

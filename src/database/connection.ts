@@ -204,13 +204,20 @@ export class Connection implements Runner {
 
   /** The listeners of the tables that would run again at once after they are written. */
   private rerunsAfter(written: ReadonlySet<string>): Rerun[] {
-    const reruns: Rerun[] = [];
+    return this.listenerReruns(written).map(({ rerun }) => rerun);
+  }
+
+  private listenerReruns(
+    written: ReadonlySet<string>,
+  ): { tables: readonly string[]; rerun: Rerun }[] {
+    const reruns: { tables: readonly string[]; rerun: Rerun }[] = [];
+    if (written.size === 0) return reruns;
     for (const listener of this.listeners) {
       if (!listener.rerun || !listener.tables.some((table) => written.has(table))) continue;
       // A burst still queued: the listener waits for all of it, as after any commit.
       if (this.writesQueued(listener.tables)) continue;
       const rerun = listener.rerun();
-      if (rerun) reruns.push(rerun);
+      if (rerun) reruns.push({ tables: listener.tables, rerun });
     }
     return reruns;
   }
@@ -340,7 +347,14 @@ export class Connection implements Runner {
         const end = groupEnd(this.queue, unitAt < 0 ? this.queue.length : unitAt);
         const group = this.queue.slice(0, end);
         this.queue = this.queue.slice(end);
-        const outcomes = await this.runGroup(group);
+        // As for a batch, the watches' runs after the commit go in the group's own call.
+        const named = new Set<string>();
+        for (const item of group) if (item.writes) named.add(item.writes);
+        const reruns = this.listenerReruns(named);
+        const { outcomes, reads } = await this.runGroup(
+          group,
+          reruns.map(({ rerun }) => rerun),
+        );
         const written = new Set<string>();
         for (let i = 0; i < group.length; i++) {
           const item = group[i];
@@ -352,6 +366,16 @@ export class Connection implements Runner {
             settleSafely(item.settle, outcome.error);
           }
         }
+        reruns.forEach(({ tables, rerun }, i) => {
+          // Every write to its tables failed: nothing it reads changed, so no new result.
+          if (!tables.some((table) => written.has(table))) return rerun.cancel();
+          const outcome = reads[i];
+          this.afterGroup(() =>
+            outcome.ok
+              ? settleSafely(rerun.settle, null, outcome.result)
+              : settleSafely(rerun.settle, outcome.error),
+          );
+        });
         this.notify(written);
         this.runAfterGroup();
       }
@@ -375,26 +399,47 @@ export class Connection implements Runner {
     this.runAfterGroup();
   }
 
-  private async runGroup(group: Queued[]): Promise<BatchOutcome[]> {
-    this.log(group);
-    if (group.length === 1) {
-      try {
-        return [{ ok: true, result: await this.driver.execute(group[0].sql, group[0].args) }];
-      } catch (error) {
-        return [{ ok: false, error }];
-      }
-    }
+  /** The group's outcomes, then those of `reruns`, run once the group has ended. */
+  private async runGroup(
+    group: Queued[],
+    reruns: readonly Rerun[],
+  ): Promise<{ outcomes: BatchOutcome[]; reads: BatchOutcome[] }> {
+    const reads: BatchStatement[] = reruns.map(({ sql, args }) => ({ sql, args, readOnly: true }));
     const statements = group.map((item) => ({
       sql: item.sql,
       args: item.args,
       readOnly: item.readOnly,
     }));
-    try {
-      if (this.driver.executeBatch) return await this.driver.executeBatch(statements);
-      return await runGroupAsync(statements, (sql, args) => this.driver.execute(sql, args));
-    } catch (error) {
-      return group.map(() => ({ ok: false, error }));
+    const split = (all: BatchOutcome[]) => ({
+      outcomes: all.slice(0, group.length),
+      reads: all.slice(group.length),
+    });
+    const exec = (sql: string, args: unknown[] | undefined) => this.driver.execute(sql, args);
+    if (this.driver.executeBatch && (group.length > 1 || reads.length > 0)) {
+      const answer = this.driver.executeBatch(statements, reads);
+      this.log([...statements, ...reads]);
+      try {
+        return split(await answer);
+      } catch (error) {
+        return split([...statements, ...reads].map(() => ({ ok: false, error })));
+      }
     }
+    this.log([...statements, ...reads]);
+    let outcomes: BatchOutcome[];
+    if (group.length === 1) {
+      try {
+        outcomes = [{ ok: true, result: await exec(group[0].sql, group[0].args) }];
+      } catch (error) {
+        outcomes = [{ ok: false, error }];
+      }
+    } else {
+      try {
+        outcomes = await runGroupAsync(statements, exec);
+      } catch (error) {
+        outcomes = group.map(() => ({ ok: false, error }));
+      }
+    }
+    return { outcomes, reads: await runEachAsync(reads, exec) };
   }
 
   private notify(written: ReadonlySet<string>): void {

@@ -639,9 +639,9 @@ describe('watches', () => {
     const db = new AppDatabase(
       {
         ...driver,
-        executeBatch: async (batch) => {
+        executeBatch: async (batch, reads) => {
           if (batch.some((s) => /^INSERT/.test(s.sql))) await held;
-          return driver.executeBatch!(batch);
+          return driver.executeBatch!(batch, reads);
         },
         close: () => driver.close(),
       },

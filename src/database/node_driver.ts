@@ -41,8 +41,8 @@ export function openNodeDriver(file: string): SqlDriver {
         return Promise.reject(error);
       }
     },
-    executeBatch(batch: BatchStatement[]) {
-      return Promise.resolve(runGroupSync(batch, exec));
+    executeBatch(batch: BatchStatement[], reads: BatchStatement[] = []) {
+      return Promise.resolve([...runGroupSync(batch, exec), ...runEachSync(reads, exec)]);
     },
     executeAtomic(batch: BatchStatement[], reads: BatchStatement[] = []) {
       try {

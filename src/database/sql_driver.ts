@@ -41,9 +41,10 @@ export interface SqlDriver {
   /**
    * Runs the statements in order inside one transaction; a failing statement is rolled back
    * alone and reported in its own outcome. Drivers that cross a thread or process boundary
-   * offer this so a group costs one round trip.
+   * offer this so a group costs one round trip. `reads` run in the same call once the
+   * transaction has ended; their outcomes follow the statements'.
    */
-  executeBatch?(statements: BatchStatement[]): Promise<BatchOutcome[]>;
+  executeBatch?(statements: BatchStatement[], reads?: BatchStatement[]): Promise<BatchOutcome[]>;
   /**
    * Runs the statements in order as one transaction in a single call: all of them are kept,
    * or, when one fails, none is and the call rejects with that statement's error. `reads` run

@@ -233,7 +233,10 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     if (request.op === 'execute') {
       reply({ id: request.id, ok: true, result: exec(request.sql, request.args) });
     } else if (request.op === 'batch') {
-      const outcomes = runGroupSync(request.statements as BatchStatement[], exec).map(wireOutcome);
+      const outcomes = [
+        ...runGroupSync(request.statements as BatchStatement[], exec),
+        ...runEachSync(request.reads ?? [], exec),
+      ].map(wireOutcome);
       reply({ id: request.id, ok: true, outcomes });
     } else if (request.op === 'atomic') {
       const results = runAtomicSync(request.statements, exec);

@@ -52,11 +52,11 @@ function openDb({ oneCallBatches = true } = {}): {
       } else if (!inUnit && isWrite(sql)) commits++;
       return driver.execute(sql, args);
     },
-    executeBatch: (batch) => {
+    executeBatch: (batch, reads = []) => {
       calls++;
-      for (const s of batch) statements.push(s.sql);
+      for (const s of [...batch, ...reads]) statements.push(s.sql);
       if (batch.some((s) => isWrite(s.sql))) commits++;
-      return driver.executeBatch!(batch);
+      return driver.executeBatch!(batch, reads);
     },
     executeAtomic: (batch, reads = []) => {
       calls++;
@@ -67,7 +67,10 @@ function openDb({ oneCallBatches = true } = {}): {
     close: () => driver.close(),
   };
   // The device plugin's driver has no one-call batch.
-  if (!oneCallBatches) delete traced.executeAtomic;
+  if (!oneCallBatches) {
+    delete traced.executeAtomic;
+    delete traced.executeBatch;
+  }
   return {
     db: new AppDatabase(traced, { logStatements: false }),
     statements,
@@ -530,6 +533,43 @@ describe('transactions', () => {
     home.stop();
     await db.close();
   });
+
+  it.each([
+    ['in one call', true],
+    ['in plain calls', false],
+  ])(
+    'as a group %s hand the watches their new results, and none when no write to them took',
+    async (_, oneCallBatches) => {
+      const { db, calls } = openDb({ oneCallBatches });
+      const home = watch('home', db.feedDao.watchStoryWithSummary(), reference.home);
+      const window = watchWindow('window', db.feedDao.watchStoryWindow(1), 1, reference.home);
+      await quiet(db, [home, window]);
+      const before = calls();
+      await Promise.all(
+        [1, 2, 3].map((t) =>
+          db.feedDao.insertFeeds(aFeed({ storyID: `g${t}`, createdTimestamp: t })),
+        ),
+      );
+      if (oneCallBatches) expect(calls() - before).toBe(1);
+      expect(home.values.map(ids)).toEqual([[], ['g3', 'g2', 'g1']]);
+      expect(window.values.map(ids)).toEqual([[], ['g3']]);
+
+      // A group whose one write is refused changed nothing: the watches stay as they were and
+      // still see the next write.
+      const refused = aFeed({ storyID: 'refused', active: 2 as unknown as boolean });
+      await expect(db.feedDao.insertFeeds(refused)).rejects.toThrow(/CHECK|constraint/i);
+      await quiet(db, [home, window]);
+      expect(home.values).toHaveLength(2);
+      expect(window.values).toHaveLength(2);
+      await db.feedDao.insertFeeds(aFeed({ storyID: 'g4', createdTimestamp: 4 }));
+      await quiet(db, [home, window]);
+      expect(ids(home.values.at(-1)!)).toEqual(['g4', 'g3', 'g2', 'g1']);
+      await expectFresh(db, [home, window], 'after the groups');
+      home.stop();
+      window.stop();
+      await db.close();
+    },
+  );
 
   it.each([
     ['in one call', true],

@@ -16,7 +16,7 @@ export class SqliteError extends Error {
 export type WorkerBody =
   | { op: 'open'; file: string; wasm?: WebAssembly.Module }
   | { op: 'execute'; sql: string; args: unknown[] }
-  | { op: 'batch'; statements: BatchStatement[] }
+  | { op: 'batch'; statements: BatchStatement[]; reads?: BatchStatement[] }
   | { op: 'atomic'; statements: BatchStatement[]; reads: BatchStatement[] }
   | { op: 'close' };
 

@@ -10,7 +10,7 @@ export interface WireResult {
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string; wasm?: WebAssembly.Module }
   | { id: number; op: 'execute'; sql: string; args: unknown[] }
-  | { id: number; op: 'batch'; statements: BatchStatement[] }
+  | { id: number; op: 'batch'; statements: BatchStatement[]; reads?: BatchStatement[] }
   | { id: number; op: 'atomic'; statements: BatchStatement[]; reads: BatchStatement[] }
   | { id: number; op: 'close' };
 
@@ -26,7 +26,10 @@ export type WorkerReply =
       id: number;
       ok: true;
       result?: WireResult;
-      /** Answers a batch, one a statement, or an atomic batch, one a read after its commit. */
+      /**
+       * Answers a batch, one a statement and then one a read after it, or an atomic batch, one
+       * a read after its commit.
+       */
       outcomes?: WorkerOutcome[];
       /** Answers an atomic batch, one result a statement. */
       results?: WireResult[];

@@ -1,5 +1,6 @@
 // A page that drives the browser database from tests and benchmarks; never part of the app.
 import { openBrowserDriver } from '../../../src/database/browser_driver';
+import type { BatchOutcome } from '../../../src/database/sql_driver';
 import {
   AppConfigsCompanion,
   AppDatabase,
@@ -103,11 +104,23 @@ const harness = {
           { sql: 'SELECT story_i_d FROM feeds WHERE story_i_d = ?', args: [`${prefix}-r`] },
         ],
       );
+      const read = (r: BatchOutcome) =>
+        r.ok ? r.result.rows.map((row) => row.story_i_d) : String((r.error as Error).message);
+      // A group (a write refused alone) with the same reads after it.
+      const group = await driver.executeBatch!(
+        [
+          feedInsert(story(`${prefix}-g`, 8)),
+          feedInsert(new Feed({ ...story(`${prefix}-bad`, 9).toJSON(), active: 7 } as never)),
+        ],
+        [
+          { sql: 'SELECT story_i_d FROM no_such_table' },
+          { sql: 'SELECT story_i_d FROM feeds WHERE story_i_d = ?', args: [`${prefix}-g`] },
+        ],
+      );
       return {
         changes: results.map((r) => r.changes),
-        reads: reads.map((r) =>
-          r.ok ? r.result.rows.map((row) => row.story_i_d) : String((r.error as Error).message),
-        ),
+        reads: reads.map(read),
+        group: group.map(read),
       };
     } finally {
       await driver.close();
