@@ -33,7 +33,10 @@ const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000,100000').split(',').ma
 const ROUNDS = 5;
 // A like is ~100-200 ms with tens of ms of noise on a shared machine: enough taps a size that
 // a median moves less than the ~20 ms that a change of ours makes.
-const TAPS = Number(process.env.BENCH_TAPS ?? 15);
+const TAPS = Number(process.env.BENCH_TAPS ?? 24);
+const TAP_BLOCKS = 4;
+// BENCH_LIKE_ONLY=1 times the like and its floor alone, while working on that figure.
+const LIKE_ONLY = !!process.env.BENCH_LIKE_ONLY;
 const FETCHED = 50;
 const LATEST = '/vexaconsumer/story/feeds/latest';
 const CONTEXTUAL = '/vexaconsumer/story/summary/contextual';
@@ -164,6 +167,7 @@ interface Figures {
   likeSpread: string;
   likeFloor: number;
   likeFloorSpread: string;
+  likeBlockRatios: number[];
   updateFloor: number;
 }
 
@@ -181,6 +185,8 @@ interface Store {
   reentries: number[];
   longest: number;
   likes: number[];
+  /** The like's median against its floor's, block by block. */
+  blockRatios: number[];
   heapMb: number;
 }
 
@@ -233,6 +239,7 @@ async function filledStore(
     reentries: [],
     longest: 0,
     likes: [],
+    blockRatios: [],
     heapMb: 0,
   };
 }
@@ -300,7 +307,8 @@ async function likeFloorBlock(
     const like = await page.evaluate((story) => window.storeBench.floorLike(story), id);
     const update = await page.evaluate(
       (story) => window.storeBench.floorUpdate(story),
-      `bench-${80 + block * (count + 1) + tap}`,
+      // Stored at every size (100 the least).
+      `bench-${80 + ((block * (count + 1) + tap) % 20)}`,
     );
     // The first of a block warms the new worker.
     if (tap === 0) continue;
@@ -495,6 +503,7 @@ function figuresOf(store: Store): Figures {
     likeSpread: spread(store.likes),
     likeFloor: median(store.likeFloors),
     likeFloorSpread: spread(store.likeFloors),
+    likeBlockRatios: store.blockRatios,
     updateFloor: median(store.updateFloors),
   };
 }
@@ -514,21 +523,25 @@ async function measureAll(browser: Browser, appUrl: string, standIn: StandIn): P
         `filled ${stored.toLocaleString('en')} stories and their search rows in ${ms(stores.at(-1)!.fill)}`,
       );
     }
-    for (const store of stores) await syncsAndFloors(store, standIn);
+    if (!LIKE_ONLY) for (const store of stores) await syncsAndFloors(store, standIn);
 
     standIn.clearShapes();
     standIn.shape('GET', LATEST, { body: JSON.stringify({ status: 200, data: [] }) });
     for (const store of stores) await openApp(store, appUrl);
-    for (let round = 0; round < ROUNDS; round++)
+    for (let round = 0; round < (LIKE_ONLY ? 0 : ROUNDS); round++)
       for (const store of stores) store.cards.push(await timeToFirstCard(store.page, appUrl));
-    for (const store of stores) await heapAfterFirstCard(store);
-    for (let round = 0; round <= ROUNDS; round++)
+    if (!LIKE_ONLY) for (const store of stores) await heapAfterFirstCard(store);
+    for (let round = 0; round <= (LIKE_ONLY ? -1 : ROUNDS); round++)
       for (const store of stores) await reentry(store, round > 0);
-    const blocks = 3;
-    const perBlock = Math.ceil(TAPS / blocks);
-    for (let block = 0; block < blocks; block++) {
+    const perBlock = Math.ceil(TAPS / TAP_BLOCKS);
+    for (let block = 0; block < TAP_BLOCKS; block++) {
       for (const store of stores) await likeFloorBlock(store, appUrl, block, perBlock);
       for (let tap = 0; tap < perBlock; tap++) for (const store of stores) await likeTap(store);
+      for (const store of stores) {
+        const taps = store.likes.slice(-perBlock);
+        const floors = store.likeFloors.slice(-perBlock);
+        store.blockRatios.push(median(taps) / median(floors));
+      }
     }
     if (process.env.BENCH_TRACE) for (const store of stores) await traceTaps(browser, store);
     return stores.map(figuresOf);
@@ -551,7 +564,7 @@ export async function run(): Promise<void> {
     const pad = (s: string, n = 10) => s.padStart(n);
     const x = (a: number, b: number) => (a / b).toFixed(2);
     console.log(
-      `\nChromium, browser build (medians of ${ROUNDS}; likes of ${3 * Math.ceil(TAPS / 3)} taps;` +
+      `\nChromium, browser build (medians of ${ROUNDS}; likes of ${TAP_BLOCKS * Math.ceil(TAPS / TAP_BLOCKS)} taps;` +
         ' longest task of all re-entries; sync floor: the 100 rows and their search rows)',
     );
     const heads = ['stored', 'first card', 'x100', 're-entry', 'long task', 'sync 50', 'floor'];
@@ -589,6 +602,9 @@ export async function run(): Promise<void> {
         `like at ${at}: ${r.like.toFixed(1)} ms (${r.likeSpread}); floor ${r.likeFloor.toFixed(1)} ms` +
           ` (${r.likeFloorSpread}); against one raw UPDATE of the row alone and a frame` +
           ` ${r.updateFloor.toFixed(1)} ms, ${x(r.like, r.updateFloor)}x`,
+      );
+      console.log(
+        `  the like against its floor block by block: ${r.likeBlockRatios.map((b) => b.toFixed(2)).join(', ')}`,
       );
     }
     const growth = (pick: (r: Figures) => number) =>

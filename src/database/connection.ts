@@ -8,6 +8,7 @@ import {
   type SqlDriver,
   type SqlResult,
 } from './sql_driver';
+import { afterNextFrame } from '../shared/first_card';
 
 export type Settle = (error: unknown, result?: SqlResult) => void;
 
@@ -296,13 +297,25 @@ export class Connection implements Runner {
   private readonly directAtomic: DirectAtomic = async (statements) =>
     (await this.runBatch(statements.map((sql) => ({ sql, args: [] })))).results;
 
-  // One console call per call to the driver, a line per statement: with an inspector attached
-  // each call is a message of its own, and a sync sends thousands of statements together.
+  // A line per statement, written after the next frame in one console call for all the driver
+  // calls made until then: with an inspector attached each call is a message of its own, a sync
+  // sends thousands of statements together, and a reader's tap must not wait for its lines.
   private log(statements: readonly { sql: string; args?: unknown[] }[]): void {
     if (!this.logStatements || statements.length === 0) return;
+    if (this.logged.length === 0) afterNextFrame(() => this.writeLog());
+    this.logged.push(statements);
+  }
+
+  private logged: (readonly { sql: string; args?: unknown[] }[])[] = [];
+
+  private writeLog(): void {
+    const calls = this.logged;
+    this.logged = [];
     let text = '';
-    for (const { sql, args } of statements) {
-      text += `${text === '' ? '' : '\n'}Sent ${sql} with args ${showArgs(args ?? [])}`;
+    for (const statements of calls) {
+      for (const { sql, args } of statements) {
+        text += `${text === '' ? '' : '\n'}Sent ${sql} with args ${showArgs(args ?? [])}`;
+      }
     }
     console.log(text);
   }

@@ -608,25 +608,33 @@ describe('watches', () => {
     bookmarks.unsubscribe();
   });
 
-  it('logs every statement with its arguments as it is sent, a group in one call', async () => {
+  it('logs every statement with its arguments in order, after the frame, in one call', async () => {
     const calls: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((text: string) => calls.push(text));
+    const written = () => new Promise((resolve) => setTimeout(resolve, 0));
     try {
       const db = new AppDatabase(openNodeDriver(file));
       open.push(db);
       const result = await db.customStatement('SELECT ? AS n', [2n ** 60n]);
       expect(result.rows).toEqual([{ n: 2 ** 60 }]);
+      await written();
       const lines = () => calls.flatMap((text) => text.split('\n'));
       expect(lines()).toContain('Sent SELECT ? AS n with args ["1152921504606846976"]');
-      expect(lines()).toContain('Sent PRAGMA foreign_keys = ON with args []');
+      expect(lines().indexOf('Sent PRAGMA foreign_keys = ON with args []')).toBeLessThan(
+        lines().indexOf('Sent SELECT ? AS n with args ["1152921504606846976"]'),
+      );
 
       calls.length = 0;
       await Promise.all([
         db.channelDao.insertChannel(aChannel({ id: 'c1' })),
         db.channelDao.insertChannel(aChannel({ id: 'c2' })),
       ]);
+      await db.customStatement('SELECT 1');
+      expect(calls).toHaveLength(0);
+      await written();
       expect(calls).toHaveLength(1);
-      expect(lines().map((line) => line.match(/"c\d"/)?.[0])).toEqual(['"c1"', '"c2"']);
+      expect(lines().flatMap((line) => line.match(/"c\d"/) ?? [])).toEqual(['"c1"', '"c2"']);
+      expect(lines().at(-1)).toBe('Sent SELECT 1 with args []');
     } finally {
       spy.mockRestore();
     }

@@ -209,7 +209,7 @@ async function send(
  * the event is not sent. No sender waits for it, so failures end on the console, not with the
  * sender.
  */
-export async function trackEvent(
+export function trackEvent(
   services: Services,
   name: AnalyticsEvent,
   category: string | null,
@@ -222,7 +222,40 @@ export async function trackEvent(
   typeTitle: string | null,
   typeType: string | null,
 ): Promise<void> {
-  const at = Date.now();
+  return trackEventAt(
+    Date.now(),
+    services,
+    name,
+    category,
+    count,
+    extra,
+    label,
+    screen,
+    type,
+    typeId,
+    typeTitle,
+    typeType,
+  );
+}
+
+/**
+ * `trackEvent` for an event that happened at `at` (ms since the epoch) and is handed over
+ * later; the event carries that time.
+ */
+export async function trackEventAt(
+  at: number,
+  services: Services,
+  name: AnalyticsEvent,
+  category: string | null,
+  count: number,
+  extra: string | null,
+  label: string | null,
+  screen: string | null,
+  type: string | null,
+  typeId: string | null,
+  typeTitle: string | null,
+  typeType: string | null,
+): Promise<void> {
   try {
     const session = await readSession();
     if (!session) throw new Error('no session stored');

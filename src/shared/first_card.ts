@@ -36,3 +36,13 @@ export function whenIdle(work: () => void): void {
     requestIdleCallback(() => work(), { timeout: idleAtMost });
   } else setTimeout(work, 0);
 }
+
+/**
+ * Runs `work` once the next frame has been drawn: for what a tap causes but its frame does not
+ * show (an event to the analytics service, a log line), so the frame is not kept waiting.
+ */
+export function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(work, 0));
+  } else setTimeout(work, 0);
+}

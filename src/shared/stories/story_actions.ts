@@ -8,7 +8,12 @@ import type { StoryWithSummary, Summarycontext } from '../../database/records';
 import { outboxEntry, type OutboxAction } from '../../database/outbox_dao';
 import { Outbox } from '../../provider/outbox';
 import { shareSheet } from '../../platform/share';
-import { AnalyticsEvents, trackEvent, type AnalyticsEvent } from '../../provider/analytics';
+import {
+  AnalyticsEvents,
+  trackEvent,
+  trackEventAt,
+  type AnalyticsEvent,
+} from '../../provider/analytics';
 import type { Services } from '../../provider/services';
 import { sessionUserId } from '../../services/session';
 import {
@@ -24,6 +29,7 @@ import { shareBodyText } from '../html_text';
 import { storyTitle, textEntry } from './story_data';
 import type { ScreenshotController } from './story_kinds';
 import { logError } from '../log_error';
+import { afterNextFrame } from '../first_card';
 
 /** The event names and the "screen" of one of the two bars. */
 export interface BarEvents {
@@ -77,6 +83,43 @@ function sendStoryEvent(
   );
 }
 
+/**
+ * The event of a tap that changes the story's state, sent once that change is written and
+ * drawn: the session read and the analytics library's work would otherwise run while the
+ * count waits for its frame. The event keeps the time of the tap.
+ */
+function sendStoryEventAfter(
+  written: Promise<unknown>,
+  services: Services,
+  name: AnalyticsEvent,
+  story: StoryWithSummary,
+  screen: string,
+  count: number,
+): void {
+  const at = Date.now();
+  const title = storyTitle(story);
+  const storyId = story.feed?.storyID ?? 'NA';
+  void written.then(() =>
+    afterNextFrame(
+      () =>
+        void trackEventAt(
+          at,
+          services,
+          name,
+          'NA',
+          count,
+          'NA',
+          'NA',
+          screen,
+          'story',
+          storyId,
+          title,
+          'story',
+        ),
+    ),
+  );
+}
+
 export interface StoryActionContext {
   services: Services;
   events: BarEvents;
@@ -100,7 +143,8 @@ async function act(
   if (action && readerId) writes.push(outboxEntry({ ...action, readerId, storyId }));
   // All known up front: one round trip to the database instead of one a statement.
   if (writes.length > 0) await services.get(AppDatabase).batch(writes);
-  if (action) void services.get(Outbox).flush();
+  // Sent once the new state is drawn: its reads and the request wait for no frame of the tap.
+  if (action) afterNextFrame(() => void services.get(Outbox).flush());
 }
 
 // Without a context row there is nothing to write the reader's flag into: like and bookmark
@@ -110,13 +154,13 @@ async function act(
 export function likeStory(story: StoryWithSummary, { services, events }: StoryActionContext): void {
   const { feed, summary } = story;
   if (!feed || !summary || summary.isLiked) return;
-  void act(
+  const written = act(
     services,
     feed.storyID,
     summary.copyWith({ isLiked: true, likeCount: summary.likeCount + 1 }),
     { endpoint: likePath, body: likeBody(feed.storyID) },
   ).catch(logError('Liking the story failed:'));
-  sendStoryEvent(services, events.like, story, events.screen, summary.likeCount);
+  sendStoryEventAfter(written, services, events.like, story, events.screen, summary.likeCount);
 }
 
 /** Bookmarks a story; a story already bookmarked is written again but not sent again. */
@@ -126,13 +170,20 @@ export function bookmarkStory(
 ): void {
   const { feed, summary } = story;
   if (!feed || !summary) return;
-  void act(
+  const written = act(
     services,
     feed.storyID,
     summary.copyWith({ isBookmarked: true }),
     summary.isBookmarked ? undefined : { endpoint: bookmarkPath, body: bookmarkBody(feed.storyID) },
   ).catch(logError('Bookmarking the story failed:'));
-  sendStoryEvent(services, events.bookmark, story, events.screen, summary.bookmarkCount);
+  sendStoryEventAfter(
+    written,
+    services,
+    events.bookmark,
+    story,
+    events.screen,
+    summary.bookmarkCount,
+  );
 }
 
 export function commentOnStory(story: StoryWithSummary, context: StoryActionContext): void {
