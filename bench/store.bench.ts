@@ -49,7 +49,7 @@ const spread = (xs: number[]) =>
   `${quantile(xs, 0.25).toFixed(0)}-${quantile(xs, 0.75).toFixed(0)} ms quartiles, ` +
   `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)} ms range`;
 
-function buildApp(outDir: string, port: number): void {
+function buildApp(outDir: string, port: number, tree = root): void {
   const vite = join(root, 'node_modules', '.bin', 'vite');
   const result = spawnSync(
     vite,
@@ -64,7 +64,7 @@ function buildApp(outDir: string, port: number): void {
       ...(process.env.BENCH_TRACE ? ['--minify', 'false'] : []),
     ],
     {
-      cwd: root,
+      cwd: tree,
       env: { ...process.env, ...buildEnv(`http://127.0.0.1:${port}`) },
       stdio: ['ignore', 'inherit', 'inherit'],
     },
@@ -72,10 +72,10 @@ function buildApp(outDir: string, port: number): void {
   if (result.status !== 0) throw new Error(`The app build failed (exit ${result.status})`);
 }
 
-async function buildBenchPage(outDir: string): Promise<void> {
+async function buildBenchPage(outDir: string, tree = root): Promise<void> {
   await build({
     configFile: false,
-    root: join(root, 'bench', 'store_page'),
+    root: join(tree, 'bench', 'store_page'),
     base: '/store-bench/',
     logLevel: 'warn',
     define: { __APP_ENV__: JSON.stringify({}), __APP_VERSION__: JSON.stringify('0.0.0') },
@@ -153,6 +153,7 @@ async function timeToFirstCard(page: Page, url: string): Promise<number> {
 }
 
 interface Figures {
+  build: string;
   stored: number;
   fill: number;
   sync: number;
@@ -169,9 +170,14 @@ interface Figures {
   likeFloorSpread: string;
   likeBlockRatios: number[];
   updateFloor: number;
+  storeLike: number;
+  storeLikeSpread: string;
 }
 
 interface Store {
+  /** The build the store's pages come from (`BENCH_AB`: two builds, side by side). */
+  build: string;
+  appUrl: string;
   stored: number;
   page: Page;
   fill: number;
@@ -181,6 +187,8 @@ interface Store {
   rowsFloors: number[];
   likeFloors: number[];
   updateFloors: number[];
+  /** The app's own store path of a like without its screen. */
+  storeLikes: number[];
   cards: number[];
   reentries: number[];
   longest: number;
@@ -193,10 +201,11 @@ interface Store {
 /** A browser context whose store holds `stored` stories, written through the bench page. */
 async function filledStore(
   browser: Browser,
-  appUrl: string,
+  app: BuiltApp,
   standIn: StandIn,
   stored: number,
 ): Promise<Store> {
+  const appUrl = app.url;
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
@@ -226,6 +235,8 @@ async function filledStore(
     [standIn.url, loginData],
   );
   return {
+    build: app.label,
+    appUrl,
     stored,
     page,
     fill,
@@ -235,6 +246,7 @@ async function filledStore(
     rowsFloors: [],
     likeFloors: [],
     updateFloors: [],
+    storeLikes: [],
     cards: [],
     reentries: [],
     longest: 0,
@@ -286,13 +298,8 @@ async function syncsAndFloors(store: Store, standIn: StandIn): Promise<void> {
  * then the app is opened again. Older stories than those the app taps; the floor's outbox
  * entries are dropped after (untimed), so the app does not send them.
  */
-async function likeFloorBlock(
-  store: Store,
-  appUrl: string,
-  block: number,
-  count: number,
-): Promise<void> {
-  const { page } = store;
+async function likeFloorBlock(store: Store, block: number, count: number): Promise<void> {
+  const { page, appUrl } = store;
   // The app's service worker would answer the bench page's address with the app.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -317,13 +324,22 @@ async function likeFloorBlock(
   }
   await page.evaluate((stories) => window.storeBench.floorForget(stories), ids);
   await page.evaluate(() => window.storeBench.closeFloor());
+  // The app's store path alone on this quiet page, on stories of its own.
+  const storeIds: string[] = [];
+  for (let tap = 0; tap <= count; tap++) {
+    const id = `bench-${60 + ((block * (count + 1) + tap) % 40)}`;
+    storeIds.push(id);
+    const like = await page.evaluate((story) => window.storeBench.storeLike(story), id);
+    if (tap > 0) store.storeLikes.push(like);
+  }
+  await page.evaluate((stories) => window.storeBench.storeForget(stories), storeIds);
   await cdp.send('Network.setBypassServiceWorker', { bypass: false });
   await cdp.detach();
   await timeToFirstCard(page, appUrl);
 }
 
-async function openApp(store: Store, appUrl: string): Promise<void> {
-  const { page } = store;
+async function openApp(store: Store): Promise<void> {
+  const { page, appUrl } = store;
   await page.goto(appUrl + '/');
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
   await page.locator('ion-modal ion-item', { hasText: 'ada@example.com' }).click();
@@ -398,8 +414,8 @@ async function likeTap(store: Store): Promise<void> {
  * thread by thread (the page's main thread, the database worker), into BENCH_TRACE-<stored>.txt;
  * the main thread's CPU profile of the same taps into BENCH_TRACE-<stored>.cpuprofile.
  */
-async function traceTaps(browser: Browser, store: Store): Promise<void> {
-  const out = `${process.env.BENCH_TRACE}-${store.stored}`;
+async function traceTaps(browser: Browser, store: Store, labelled: boolean): Promise<void> {
+  const out = `${process.env.BENCH_TRACE}-${labelled ? `${store.build}-` : ''}${store.stored}`;
   await browser.startTracing(store.page, {
     path: `${out}.json`,
     categories: [
@@ -489,6 +505,7 @@ function tapBreakdown(events: Ev[]): string {
 
 function figuresOf(store: Store): Figures {
   return {
+    build: store.build,
     stored: store.stored,
     fill: store.fill,
     sync: median(store.syncs),
@@ -505,6 +522,8 @@ function figuresOf(store: Store): Figures {
     likeFloorSpread: spread(store.likeFloors),
     likeBlockRatios: store.blockRatios,
     updateFloor: median(store.updateFloors),
+    storeLike: median(store.storeLikes),
+    storeLikeSpread: spread(store.storeLikes),
   };
 }
 
@@ -514,28 +533,33 @@ function figuresOf(store: Store): Figures {
  * all sizes alike rather than on one. The sync and its floor run size by size, each against the
  * other on the same file.
  */
-async function measureAll(browser: Browser, appUrl: string, standIn: StandIn): Promise<Figures[]> {
+async function measureAll(
+  browser: Browser,
+  apps: BuiltApp[],
+  standIn: StandIn,
+): Promise<Figures[]> {
   const stores: Store[] = [];
   try {
-    for (const stored of SIZES) {
-      stores.push(await filledStore(browser, appUrl, standIn, stored));
-      console.log(
-        `filled ${stored.toLocaleString('en')} stories and their search rows in ${ms(stores.at(-1)!.fill)}`,
-      );
-    }
+    for (const app of apps)
+      for (const stored of SIZES) {
+        stores.push(await filledStore(browser, app, standIn, stored));
+        console.log(
+          `${app.label}: filled ${stored.toLocaleString('en')} stories and their search rows in ${ms(stores.at(-1)!.fill)}`,
+        );
+      }
     if (!LIKE_ONLY) for (const store of stores) await syncsAndFloors(store, standIn);
 
     standIn.clearShapes();
     standIn.shape('GET', LATEST, { body: JSON.stringify({ status: 200, data: [] }) });
-    for (const store of stores) await openApp(store, appUrl);
+    for (const store of stores) await openApp(store);
     for (let round = 0; round < (LIKE_ONLY ? 0 : ROUNDS); round++)
-      for (const store of stores) store.cards.push(await timeToFirstCard(store.page, appUrl));
+      for (const store of stores) store.cards.push(await timeToFirstCard(store.page, store.appUrl));
     if (!LIKE_ONLY) for (const store of stores) await heapAfterFirstCard(store);
     for (let round = 0; round <= (LIKE_ONLY ? -1 : ROUNDS); round++)
       for (const store of stores) await reentry(store, round > 0);
     const perBlock = Math.ceil(TAPS / TAP_BLOCKS);
     for (let block = 0; block < TAP_BLOCKS; block++) {
-      for (const store of stores) await likeFloorBlock(store, appUrl, block, perBlock);
+      for (const store of stores) await likeFloorBlock(store, block, perBlock);
       for (let tap = 0; tap < perBlock; tap++) for (const store of stores) await likeTap(store);
       for (const store of stores) {
         const taps = store.likes.slice(-perBlock);
@@ -543,88 +567,119 @@ async function measureAll(browser: Browser, appUrl: string, standIn: StandIn): P
         store.blockRatios.push(median(taps) / median(floors));
       }
     }
-    if (process.env.BENCH_TRACE) for (const store of stores) await traceTaps(browser, store);
+    if (process.env.BENCH_TRACE)
+      for (const store of stores) await traceTaps(browser, store, stores.length > SIZES.length);
     return stores.map(figuresOf);
   } finally {
     for (const store of stores) await store.page.context().close();
   }
 }
 
+interface BuiltApp {
+  label: string;
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * BENCH_AB=<another checkout> builds that tree's app too (its bench page included) and takes
+ * its stores in turn with this tree's, step by step: on this shared machine the only fair
+ * comparison of two versions.
+ */
 export async function run(): Promise<void> {
   const port = await freePort();
-  const outDir = mkdtempSync(join(tmpdir(), 'lumora-bench-store-'));
-  buildApp(outDir, port);
-  await buildBenchPage(outDir);
-  const app = await serveStatic(outDir);
+  const trees = [{ label: 'this', tree: root }];
+  if (process.env.BENCH_AB) trees.unshift({ label: 'other', tree: resolve(process.env.BENCH_AB) });
+  const outDirs: string[] = [];
+  const apps: BuiltApp[] = [];
+  for (const { label, tree } of trees) {
+    const outDir = mkdtempSync(join(tmpdir(), 'lumora-bench-store-'));
+    outDirs.push(outDir);
+    buildApp(outDir, port, tree);
+    await buildBenchPage(outDir, tree);
+    const served = await serveStatic(outDir);
+    apps.push({ label, url: served.url, close: () => served.close() });
+  }
   const standIn = await startStandIn({ seed: false, devIdentity: true, port });
   const browser = await launchChromium();
   try {
-    const rows = await measureAll(browser, app.url, standIn);
-    const base = rows[0];
-    const pad = (s: string, n = 10) => s.padStart(n);
-    const x = (a: number, b: number) => (a / b).toFixed(2);
-    console.log(
-      `\nChromium, browser build (medians of ${ROUNDS}; likes of ${TAP_BLOCKS * Math.ceil(TAPS / TAP_BLOCKS)} taps;` +
-        ' longest task of all re-entries; sync floor: the 100 rows and their search rows)',
-    );
-    const heads = ['stored', 'first card', 'x100', 're-entry', 'long task', 'sync 50', 'floor'];
-    console.log(
-      [...heads, 'x', 'heap MB', 'x100', 'like', 'floor', 'x']
-        .map((h, i) => (i === 0 ? h.padEnd(9) : pad(h)))
-        .join(''),
-    );
-    for (const r of rows) {
-      console.log(
-        [
-          r.stored.toLocaleString('en').padEnd(9),
-          pad(ms(r.firstCard)),
-          pad(x(r.firstCard, base.firstCard)),
-          pad(ms(r.reentry)),
-          pad(ms(r.reentryLongest)),
-          pad(ms(r.sync)),
-          pad(`${r.syncFloor.toFixed(1)} ms`),
-          pad(x(r.sync, r.syncFloor)),
-          pad(r.heapMb.toFixed(1)),
-          pad(x(r.heapMb, base.heapMb)),
-          pad(`${r.like.toFixed(1)} ms`),
-          pad(`${r.likeFloor.toFixed(1)} ms`),
-          pad(x(r.like, r.likeFloor)),
-        ].join(''),
+    const all = await measureAll(browser, apps, standIn);
+    for (const app of apps)
+      report(
+        all.filter((r) => r.build === app.label),
+        apps.length > 1,
       );
-    }
-    for (const r of rows) {
-      const at = r.stored.toLocaleString('en');
-      console.log(
-        `sync at ${at}: against the 100 rows alone (no search rows) ${r.syncRowsFloor.toFixed(1)} ms,` +
-          ` ${x(r.sync, r.syncRowsFloor)}x`,
-      );
-      console.log(
-        `like at ${at}: ${r.like.toFixed(1)} ms (${r.likeSpread}); floor ${r.likeFloor.toFixed(1)} ms` +
-          ` (${r.likeFloorSpread}); against one raw UPDATE of the row alone and a frame` +
-          ` ${r.updateFloor.toFixed(1)} ms, ${x(r.like, r.updateFloor)}x`,
-      );
-      console.log(
-        `  the like against its floor block by block: ${r.likeBlockRatios.map((b) => b.toFixed(2)).join(', ')}`,
-      );
-    }
-    const growth = (pick: (r: Figures) => number) =>
-      rows.map((r) => `${r.stored.toLocaleString('en')} ${x(pick(r), pick(rows[0]))}`).join(', ');
-    console.log(`growth against ${base.stored.toLocaleString('en')} stored:`);
-    console.log(`  sync 50 ${growth((r) => r.sync)}; its floor ${growth((r) => r.syncFloor)}`);
-    console.log(`  like ${growth((r) => r.like)}; its floor ${growth((r) => r.likeFloor)}`);
-    const last = rows.at(-1)!;
-    console.log(
-      `\nat ${last.stored.toLocaleString('en')}: first card ${x(last.firstCard, base.firstCard)}x (aim <= 1.3);` +
-        ` re-entry ${ms(last.reentry)} (aim <= 150 ms), longest task ${ms(last.reentryLongest)} (aim <= 50 ms);` +
-        ` sync ${x(last.sync, last.syncFloor)}x floor (aim <= 3), window re-runs per sync ${last.syncReruns};` +
-        ` heap ${x(last.heapMb, base.heapMb)}x (aim <= 1.5); like ${x(last.like, last.likeFloor)}x floor (aim <= 1.5)`,
-    );
   } finally {
     await browser.close();
     await standIn.close();
-    await app.close();
-    rmSync(outDir, { recursive: true, force: true });
+    for (const app of apps) await app.close();
+    for (const outDir of outDirs) rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+function report(rows: Figures[], labelled: boolean): void {
+  if (labelled) console.log(`\n== build: ${rows[0].build}`);
+  const base = rows[0];
+  const pad = (s: string, n = 10) => s.padStart(n);
+  const x = (a: number, b: number) => (a / b).toFixed(2);
+  console.log(
+    `\nChromium, browser build (medians of ${ROUNDS}; likes of ${TAP_BLOCKS * Math.ceil(TAPS / TAP_BLOCKS)} taps;` +
+      ' longest task of all re-entries; sync floor: the 100 rows and their search rows)',
+  );
+  const heads = ['stored', 'first card', 'x100', 're-entry', 'long task', 'sync 50', 'floor'];
+  console.log(
+    [...heads, 'x', 'heap MB', 'x100', 'like', 'floor', 'x']
+      .map((h, i) => (i === 0 ? h.padEnd(9) : pad(h)))
+      .join(''),
+  );
+  for (const r of rows) {
+    console.log(
+      [
+        r.stored.toLocaleString('en').padEnd(9),
+        pad(ms(r.firstCard)),
+        pad(x(r.firstCard, base.firstCard)),
+        pad(ms(r.reentry)),
+        pad(ms(r.reentryLongest)),
+        pad(ms(r.sync)),
+        pad(`${r.syncFloor.toFixed(1)} ms`),
+        pad(x(r.sync, r.syncFloor)),
+        pad(r.heapMb.toFixed(1)),
+        pad(x(r.heapMb, base.heapMb)),
+        pad(`${r.like.toFixed(1)} ms`),
+        pad(`${r.likeFloor.toFixed(1)} ms`),
+        pad(x(r.like, r.likeFloor)),
+      ].join(''),
+    );
+  }
+  for (const r of rows) {
+    const at = r.stored.toLocaleString('en');
+    console.log(
+      `sync at ${at}: against the 100 rows alone (no search rows) ${r.syncRowsFloor.toFixed(1)} ms,` +
+        ` ${x(r.sync, r.syncRowsFloor)}x`,
+    );
+    console.log(
+      `like at ${at}: ${r.like.toFixed(1)} ms (${r.likeSpread}); floor ${r.likeFloor.toFixed(1)} ms` +
+        ` (${r.likeFloorSpread}); against one raw UPDATE of the row alone and a frame` +
+        ` ${r.updateFloor.toFixed(1)} ms, ${x(r.like, r.updateFloor)}x`,
+    );
+    console.log(
+      `  the like against its floor block by block: ${r.likeBlockRatios.map((b) => b.toFixed(2)).join(', ')};` +
+        ` the app's store path alone (batch, home window's result, a frame; no screen)` +
+        ` ${r.storeLike.toFixed(1)} ms (${r.storeLikeSpread}), ${x(r.storeLike, r.likeFloor)}x the floor`,
+    );
+  }
+  const growth = (pick: (r: Figures) => number) =>
+    rows.map((r) => `${r.stored.toLocaleString('en')} ${x(pick(r), pick(rows[0]))}`).join(', ');
+  console.log(`growth against ${base.stored.toLocaleString('en')} stored:`);
+  console.log(`  sync 50 ${growth((r) => r.sync)}; its floor ${growth((r) => r.syncFloor)}`);
+  console.log(`  like ${growth((r) => r.like)}; its floor ${growth((r) => r.likeFloor)}`);
+  const last = rows.at(-1)!;
+  console.log(
+    `\nat ${last.stored.toLocaleString('en')}: first card ${x(last.firstCard, base.firstCard)}x (aim <= 1.3);` +
+      ` re-entry ${ms(last.reentry)} (aim <= 150 ms), longest task ${ms(last.reentryLongest)} (aim <= 50 ms);` +
+      ` sync ${x(last.sync, last.syncFloor)}x floor (aim <= 3), window re-runs per sync ${last.syncReruns};` +
+      ` heap ${x(last.heapMb, base.heapMb)}x (aim <= 1.5); like ${x(last.like, last.likeFloor)}x floor (aim <= 1.5)`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

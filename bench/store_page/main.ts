@@ -3,7 +3,13 @@
 import { setEnv } from '../../src/config/env';
 import { openBrowserDriver } from '../../src/database/browser_driver';
 import { bindable } from '../../src/database/sql_driver';
-import { AppDatabase, Feed, Summarycontext, summaryUpdate } from '../../src/database/databases';
+import {
+  AppDatabase,
+  Feed,
+  Summarycontext,
+  summaryUpdate,
+  type StoryKey,
+} from '../../src/database/databases';
 import { outboxEntry } from '../../src/database/outbox_dao';
 import { searchDocsTable, searchDocument } from '../../src/database/story_search';
 import { likeBody, likePath } from '../../src/services/story_interaction';
@@ -114,6 +120,50 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
 function insertOf(table: string, mode: string, columns: Record<string, unknown>) {
   const names = Object.keys(columns);
   return `${mode} INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+}
+
+/** A liked story's context row as the app writes it. */
+function likedSummary(storyId: string): Summarycontext {
+  const now = Date.now();
+  return new Summarycontext({
+    storyID: storyId,
+    createdTimestamp: now,
+    active: true,
+    updatedTimestamp: now,
+    likeCount: 1,
+    commentCount: 1,
+    shareCount: 2,
+    bookmarkCount: 3,
+    isLiked: true,
+    iscommented: false,
+    isShared: false,
+    isBookmarked: false,
+    pollsurvey: false,
+  });
+}
+
+let watched: { stop: () => void; onNext: () => void } | null = null;
+
+/** The home window as Home holds it: down to its 40th story. */
+async function watchHome(): Promise<{ stop: () => void; onNext: () => void }> {
+  const dao = database().feedDao;
+  const first = await new Promise<StoryKey | undefined>((resolve) => {
+    const stop = dao.watchStoryWindowThrough(undefined, windowStep).subscribe(({ stories }) => {
+      const last = stories.at(-1)?.feed;
+      resolve(last && { storyId: last.storyID, createdTimestamp: last.createdTimestamp });
+      queueMicrotask(stop);
+    });
+  });
+  const holder = { stop: () => undefined as void, onNext: () => undefined as void };
+  let ready: () => void = () => undefined;
+  const subscribed = new Promise<void>((resolve) => (ready = resolve));
+  let results = 0;
+  holder.stop = dao.watchStoryWindowThrough(first, 0).subscribe(() => {
+    if (results++ === 0) ready();
+    else holder.onNext();
+  });
+  await subscribed;
+  return holder;
 }
 
 const bench = {
@@ -240,22 +290,7 @@ const bench = {
    * row and the outbox entry, as the app builds them, in one transaction) and the frame after it.
    */
   async floorLike(storyId: string): Promise<number> {
-    const now = Date.now();
-    const summary = new Summarycontext({
-      storyID: storyId,
-      createdTimestamp: now,
-      active: true,
-      updatedTimestamp: now,
-      likeCount: 1,
-      commentCount: 1,
-      shareCount: 2,
-      bookmarkCount: 3,
-      isLiked: true,
-      iscommented: false,
-      isShared: false,
-      isBookmarked: false,
-      pollsurvey: false,
-    });
+    const summary = likedSummary(storyId);
     const statements = [
       summaryUpdate(summary),
       outboxEntry({ endpoint: likePath, body: likeBody(storyId), readerId: 'u1', storyId }),
@@ -264,6 +299,37 @@ const bench = {
     await floorCall({ op: 'like', statements });
     await frame();
     return performance.now() - start;
+  },
+
+  /**
+   * The app's own store path of a like on this quiet page, for where a tap's time goes: the
+   * batch the app writes (through the app's worker and connection) with the home window
+   * watched as Home watches it, until the window's new result, then a frame. No screen, no
+   * event, no outbox send.
+   */
+  async storeLike(storyId: string): Promise<number> {
+    const summary = likedSummary(storyId);
+    let emitted: () => void = () => undefined;
+    const next = new Promise<void>((resolve) => (emitted = resolve));
+    watched ??= await watchHome();
+    watched.onNext = emitted;
+    const start = performance.now();
+    await database().batch([
+      summaryUpdate(summary),
+      outboxEntry({ endpoint: likePath, body: likeBody(storyId), readerId: 'u1', storyId }),
+    ]);
+    await next;
+    await frame();
+    return performance.now() - start;
+  },
+
+  /** Stops the watch of `storeLike` and drops its outbox entries, then lets go of the file. */
+  async storeForget(storyIds: string[]): Promise<void> {
+    watched?.stop();
+    watched = null;
+    for (const storyId of storyIds)
+      await database().customStatement('DELETE FROM outbox WHERE story_id = ?', [storyId]);
+    await bench.close();
   },
 
   /** The same for one UPDATE of the row alone: the like's floor in earlier runs. */

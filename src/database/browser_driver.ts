@@ -45,12 +45,16 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
   let versionAtOpen: number | undefined;
   // A failed open fails the statements waiting for it; the next statement asks again.
   let opened: Promise<unknown> | null = null;
+  // Once open, a statement is posted in the caller's turn: a reader's tap then reaches the
+  // worker before the tap's own render runs.
+  let ready = false;
   const open = (): Promise<unknown> =>
     (opened ??= (
       ahead ?? compileSqliteWasm().then((wasm) => send({ op: 'open', file, wasm }))
     ).then(
       (reply) => {
         markStart('db-open');
+        ready = true;
         const answer = reply as { storage?: StorageKind; userVersion?: number };
         versionAtOpen = answer.userVersion;
         storedIn(answer.storage ?? 'persistent');
@@ -58,6 +62,7 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
       (error: unknown) => {
         ahead = undefined;
         opened = null;
+        ready = false;
         throw error;
       },
     ));
@@ -65,7 +70,7 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
 
   return {
     async execute(sql: string, args: unknown[] = []): Promise<SqlResult> {
-      await open();
+      if (!ready) await open();
       const known = versionAtOpen;
       versionAtOpen = undefined;
       if (known !== undefined && sql === 'PRAGMA user_version' && args.length === 0) {
@@ -78,7 +83,7 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
       statements: BatchStatement[],
       reads: BatchStatement[] = [],
     ): Promise<BatchOutcome[]> {
-      await open();
+      if (!ready) await open();
       versionAtOpen = undefined;
       const reply = await send({ op: 'batch', statements, reads });
       return outcomesOf(reply);
@@ -87,7 +92,7 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
       statements: BatchStatement[],
       reads: BatchStatement[] = [],
     ): Promise<AtomicResult> {
-      await open();
+      if (!ready) await open();
       versionAtOpen = undefined;
       const reply = await send({ op: 'atomic', statements, reads });
       return {

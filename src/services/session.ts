@@ -53,6 +53,11 @@ export async function clearSession(): Promise<void> {
   }
 }
 
+/** The reader's id when it is already known this session, without reading the store. */
+export function knownSessionUserId(): string | undefined {
+  return knownReader?.store === secureStore() ? knownReader.id : undefined;
+}
+
 /** The reader's user id from the stored session; fails when there is none. */
 export async function sessionUserId(): Promise<string> {
   const store = secureStore();

@@ -15,7 +15,7 @@ import {
   type AnalyticsEvent,
 } from '../../provider/analytics';
 import type { Services } from '../../provider/services';
-import { sessionUserId } from '../../services/session';
+import { knownSessionUserId, sessionUserId } from '../../services/session';
 import {
   bookmarkBody,
   bookmarkPath,
@@ -137,7 +137,9 @@ async function act(
   write: Summarycontext | undefined,
   action: Omit<OutboxAction, 'readerId' | 'storyId'> | undefined,
 ): Promise<void> {
-  const readerId = action ? await sessionUserId() : undefined;
+  // Known, the id is taken without a wait: the write is then sent to the database before the
+  // tap's own render (the burst) runs.
+  const readerId = action ? (knownSessionUserId() ?? (await sessionUserId())) : undefined;
   const writes: BatchWrite[] = [];
   if (write) writes.push(summaryUpdate(write));
   if (action && readerId) writes.push(outboxEntry({ ...action, readerId, storyId }));
