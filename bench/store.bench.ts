@@ -41,10 +41,14 @@ const FETCHED = 50;
 const LATEST = '/vexaconsumer/story/feeds/latest';
 const CONTEXTUAL = '/vexaconsumer/story/summary/contextual';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+// NaN for a step not run (BENCH_LIKE_ONLY).
+const median = (xs: number[]) =>
+  xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const quantile = (xs: number[], q: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+  xs.length === 0
+    ? NaN
+    : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 const spread = (xs: number[]) =>
   `${quantile(xs, 0.25).toFixed(0)}-${quantile(xs, 0.75).toFixed(0)} ms quartiles, ` +
   `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)} ms range`;
