@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { InlineIcon } from '../widgets/inline_icon';
 import './burst_button.css';
 
 export const burstMs = 1000;
@@ -88,12 +88,7 @@ export function BurstButton({
           ))}
         </span>
       )}
-      <IonIcon
-        icon={icon}
-        aria-hidden="true"
-        className="burst-button__icon"
-        style={{ color: iconColor }}
-      />
+      <InlineIcon icon={icon} className="burst-button__icon" style={{ color: iconColor }} />
     </button>
   );
 }

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { systemDisplay } from '../../../platform/system_display';
 import { useDeviceSignal } from '../../../shared/use_device_signal';
+import { InlineIcon } from '../../../shared/widgets/inline_icon';
 import './refresh_button.css';
 
 /**
@@ -24,7 +24,7 @@ export function RefreshButton({ onRefresh }: { onRefresh: () => Promise<void> })
         void onRefresh().finally(() => setBusy(false));
       }}
     >
-      <IonIcon icon={refreshOutline} aria-hidden="true" />
+      <InlineIcon icon={refreshOutline} />
     </button>
   );
 }
