@@ -3,11 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BurstButton, burstMs, type BurstButtonProps } from './burst_button';
 
-// Ionic's web components do not start in this DOM; the icon is drawn as a plain element.
-vi.mock('@ionic/react', () => ({
-  IonIcon: (props: { className?: string }) => <i className={props.className} />,
-}));
-
 function aButton(overrides: Partial<BurstButtonProps> = {}) {
   const taps: boolean[] = [];
   const props: BurstButtonProps = {
