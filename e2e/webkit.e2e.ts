@@ -22,10 +22,12 @@ let browser: WebKitBrowser;
 
 beforeAll(async () => {
   backend = await standIn();
-  // Newest, so that it heads the feed: the sideways pager is where engines differ most.
+  // Newest, so that it heads the feed: the sideways pager is where engines differ most. Dated
+  // in the past (a story dated ahead is scheduled, and would come in while the walk runs), and
+  // older than what the walk seeds later (half an hour ago), which must come in above it.
   seedStory(backend.db, {
     storyType: 'SLIDESHOW_STORY',
-    createdTimestamp: Date.now() + 60_000,
+    createdTimestamp: Date.now() - 60 * 60_000,
     storyData: {
       title: 'Glaciers, in pictures',
       text: '<p>Glaciers, in four pictures.</p>',
