@@ -58,6 +58,16 @@ export function BottomNavBar({ tabPages, preloadPages }: BottomNavBarProps) {
   const storage = useSavedPlaces();
   const [homeReselect] = useState(() => new TabReselect());
   const opened = useRef(false);
+  // The tabs' touch ripples are elements of the toolkit that draw nothing until a touch: they
+  // come after the feed's first card, in idle time, not in the shell's first frame.
+  const [rippling, setRippling] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void afterFirstCard().then(() => whenIdle(() => live && setRippling(true)));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (opened.current) return;
@@ -157,7 +167,7 @@ export function BottomNavBar({ tabPages, preloadPages }: BottomNavBarProps) {
               onClick={() => tap(i)}
             >
               <TabIcon path={selected ? tab.selectedIcon : tab.icon} />
-              <IonRippleEffect type="unbounded" />
+              {rippling && <IonRippleEffect type="unbounded" />}
             </button>
           );
         })}

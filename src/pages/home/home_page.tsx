@@ -115,14 +115,18 @@ export function HomePage() {
           <ErrorUI onRefresh={() => setQueryKey((k) => k + 1)} />
         ) : (
           <>
-            <IonRefresher
-              key={hasStories ? 'list' : 'waiting'}
-              slot="fixed"
-              onIonRefresh={refresh}
-              style={{ top: header.height } as CSSProperties}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            {/* Bound to the scroller it finds as it connects: made once the store has answered
+                (the list's, or the empty view's), not for the moment before and again after. */}
+            {feed.status === 'data' && (
+              <IonRefresher
+                key={hasStories ? 'list' : 'waiting'}
+                slot="fixed"
+                onIonRefresh={refresh}
+                style={{ top: header.height } as CSSProperties}
+              >
+                <IonRefresherContent />
+              </IonRefresher>
+            )}
             {hasStories ? (
               <FeedList
                 controls={list}
