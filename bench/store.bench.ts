@@ -37,6 +37,7 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 24);
 const TAP_BLOCKS = 4;
 // BENCH_LIKE_ONLY=1 times the like and its floor alone, while working on that figure.
 const LIKE_ONLY = !!process.env.BENCH_LIKE_ONLY;
+const MOTION = !!process.env.BENCH_MOTION;
 const FETCHED = 50;
 const LATEST = '/vexaconsumer/story/feeds/latest';
 const CONTEXTUAL = '/vexaconsumer/story/summary/contextual';
@@ -176,6 +177,7 @@ interface Figures {
   updateFloor: number;
   storeLike: number;
   storeLikeSpread: string;
+  stillLike: number;
 }
 
 interface Store {
@@ -197,6 +199,8 @@ interface Store {
   reentries: number[];
   longest: number;
   likes: number[];
+  /** Likes with the burst reduced to nothing (BENCH_MOTION). */
+  stillLikes: number[];
   /** The like's median against its floor's, block by block. */
   blockRatios: number[];
   heapMb: number;
@@ -256,6 +260,7 @@ async function filledStore(
     longest: 0,
     likes: [],
     blockRatios: [],
+    stillLikes: [],
     heapMb: 0,
   };
 }
@@ -391,7 +396,7 @@ async function reentry(store: Store, keep: boolean): Promise<void> {
  * The entry is brought into view and the page left a moment first, as a reader's page is: the
  * tab's return (its sync), the scroll and the tap before have ended.
  */
-async function likeTap(store: Store): Promise<void> {
+async function likeTap(store: Store, into = store.likes): Promise<void> {
   const { page } = store;
   const entry = page
     .locator('.home-page:not(.ion-page-hidden) article.story')
@@ -410,7 +415,7 @@ async function likeTap(store: Store): Promise<void> {
     performance.mark('tap-drawn');
     return performance.now() - start;
   });
-  store.likes.push(elapsed);
+  into.push(elapsed);
 }
 
 /**
@@ -528,6 +533,7 @@ function figuresOf(store: Store): Figures {
     updateFloor: median(store.updateFloors),
     storeLike: median(store.storeLikes),
     storeLikeSpread: spread(store.storeLikes),
+    stillLike: median(store.stillLikes),
   };
 }
 
@@ -565,6 +571,15 @@ async function measureAll(
     for (let block = 0; block < TAP_BLOCKS; block++) {
       for (const store of stores) await likeFloorBlock(store, block, perBlock);
       for (let tap = 0; tap < perBlock; tap++) for (const store of stores) await likeTap(store);
+      // BENCH_MOTION=1: as many taps again with the burst reduced to nothing (the reader's
+      // reduced-motion setting), to see what the burst's frames cost a tap.
+      if (MOTION)
+        for (let tap = 0; tap < perBlock; tap++)
+          for (const store of stores) {
+            await store.page.emulateMedia({ reducedMotion: 'reduce' });
+            await likeTap(store, store.stillLikes);
+            await store.page.emulateMedia({ reducedMotion: 'no-preference' });
+          }
       for (const store of stores) {
         const taps = store.likes.slice(-perBlock);
         const floors = store.likeFloors.slice(-perBlock);
@@ -671,6 +686,10 @@ function report(rows: Figures[], labelled: boolean): void {
         ` the app's store path alone (batch, home window's result, a frame; no screen)` +
         ` ${r.storeLike.toFixed(1)} ms (${r.storeLikeSpread}), ${x(r.storeLike, r.likeFloor)}x the floor`,
     );
+    if (MOTION)
+      console.log(
+        `  with the burst reduced to nothing: ${r.stillLike.toFixed(1)} ms, ${x(r.stillLike, r.likeFloor)}x the floor`,
+      );
   }
   const growth = (pick: (r: Figures) => number) =>
     rows.map((r) => `${r.stored.toLocaleString('en')} ${x(pick(r), pick(rows[0]))}`).join(', ');
