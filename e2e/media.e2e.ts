@@ -26,15 +26,17 @@ declare global {
 }
 
 /** Keeps every media element the app plays, so the test can read the real playback state. */
-async function trackMedia(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/** `rate`: the tracks last 4 s, which a loaded machine can play out between two steps. */
+async function trackMedia(page: Page, rate = 1): Promise<void> {
+  await page.evaluate((playbackRate) => {
     window.e2eMedia = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!window.e2eMedia!.includes(this)) window.e2eMedia!.push(this);
+      this.playbackRate = playbackRate;
       return play.call(this);
     };
-  });
+  }, rate);
 }
 
 function audioState(page: Page): Promise<MediaState | undefined> {
@@ -126,7 +128,8 @@ describe('audio stories', () => {
     seedNewest(standIn, 'AUDIO_STORY', kinds.audio('Listen: waves'));
     await signInAs(page, 'ada@example.com');
     await feedShown(page);
-    await trackMedia(page);
+    // Slowed down: the steps below must each find the track still playing.
+    await trackMedia(page, 0.25);
     const card = feedEntry(page, 'Listen: waves');
 
     await toggle(card, 'Play').click();

@@ -155,7 +155,8 @@ describe('reporting and blocking', () => {
     await expect.poll(() => rowTexts(ada.page)).toEqual(['Ravens are clever']);
     await ada.context.close();
     await ben.context.close();
-  });
+    // Two readers, each with a browser context of their own: twice the work of one walk.
+  }, 240_000);
 });
 
 describe('community rules', () => {
