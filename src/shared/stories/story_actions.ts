@@ -8,12 +8,7 @@ import type { StoryWithSummary, Summarycontext } from '../../database/records';
 import { outboxEntry, type OutboxAction } from '../../database/outbox_dao';
 import { Outbox } from '../../provider/outbox';
 import { shareSheet } from '../../platform/share';
-import {
-  AnalyticsEvents,
-  trackEvent,
-  trackEventAt,
-  type AnalyticsEvent,
-} from '../../provider/analytics';
+import { AnalyticsEvents, trackEventAt, type AnalyticsEvent } from '../../provider/analytics';
 import type { Services } from '../../provider/services';
 import { knownSessionUserId, sessionUserId } from '../../services/session';
 import {
@@ -61,14 +56,18 @@ export const fullViewBarEvents: BarEvents = {
 const storyText = (story: StoryWithSummary): string =>
   textEntry(story.feed?.storyData, 'text') ?? '';
 
-function sendStoryEvent(
+/** A story's event as the story's screens send it, at `at` (ms since the epoch). */
+function trackStoryEvent(
+  at: number,
   services: Services,
   name: AnalyticsEvent,
-  story: StoryWithSummary,
+  storyId: string,
+  title: string | null,
   screen: string,
   count: number,
-): void {
-  void trackEvent(
+): Promise<void> {
+  return trackEventAt(
+    at,
     services,
     name,
     'NA',
@@ -77,10 +76,21 @@ function sendStoryEvent(
     'NA',
     screen,
     'story',
-    story.feed?.storyID ?? 'NA',
-    storyTitle(story),
+    storyId,
+    title,
     'story',
   );
+}
+
+function sendStoryEvent(
+  services: Services,
+  name: AnalyticsEvent,
+  story: StoryWithSummary,
+  screen: string,
+  count: number,
+): void {
+  const storyId = story.feed?.storyID ?? 'NA';
+  void trackStoryEvent(Date.now(), services, name, storyId, storyTitle(story), screen, count);
 }
 
 /**
@@ -100,23 +110,7 @@ function sendStoryEventAfter(
   const title = storyTitle(story);
   const storyId = story.feed?.storyID ?? 'NA';
   void written.then(() =>
-    afterNextFrame(
-      () =>
-        void trackEventAt(
-          at,
-          services,
-          name,
-          'NA',
-          count,
-          'NA',
-          'NA',
-          screen,
-          'story',
-          storyId,
-          title,
-          'story',
-        ),
-    ),
+    afterNextFrame(() => void trackStoryEvent(at, services, name, storyId, title, screen, count)),
   );
 }
 
