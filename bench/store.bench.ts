@@ -31,12 +31,15 @@ const root = resolve(import.meta.dirname, '..');
 // BENCH_SIZES=100,1000 runs fewer sizes while working on one figure; the first is the base.
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000,100000').split(',').map(Number);
 const ROUNDS = 5;
-// A like is ~100-200 ms with tens of ms of noise on a shared machine: enough taps a size that
-// a median moves less than the ~20 ms that a change of ours makes.
-const TAPS = Number(process.env.BENCH_TAPS ?? 24);
-const TAP_BLOCKS = 4;
-// BENCH_LIKE_ONLY=1 times the like and its floor alone, while working on that figure.
+// A like is ~150-300 ms with tens of ms of noise on a shared machine, and a busy spell can
+// double a block's figure: enough taps a size, in enough blocks with their floors between them,
+// that the medians move less than the ~20 ms that a change of ours makes.
+const TAPS = Number(process.env.BENCH_TAPS ?? 48);
+const TAP_BLOCKS = Number(process.env.BENCH_BLOCKS ?? 8);
+// BENCH_LIKE_ONLY=1 times the like and its floor alone, while working on that figure;
+// BENCH_CARD_ONLY=1 the first card, the heap and the tab's return alone.
 const LIKE_ONLY = !!process.env.BENCH_LIKE_ONLY;
+const CARD_ONLY = !!process.env.BENCH_CARD_ONLY;
 const MOTION = !!process.env.BENCH_MOTION;
 const FETCHED = 50;
 const LATEST = '/vexaconsumer/story/feeds/latest';
@@ -230,6 +233,7 @@ async function filledStore(
         w.longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
   });
+  if (process.env.BENCH_TRACE) await context.addInitScript(countReactRenders);
   const page = await context.newPage();
   await page.goto(`${appUrl}/store-bench/`);
   await page.waitForFunction(() => 'storeBench' in window);
@@ -419,6 +423,80 @@ async function likeTap(store: Store, into = store.likes): Promise<void> {
 }
 
 /**
+ * Stands in for React's developer tools hook (BENCH_TRACE only): each commit is kept with the
+ * components that rendered for it, as the tools tell them (a fiber new or with work performed,
+ * found below the fibers that were cloned for the commit).
+ */
+function countReactRenders(): void {
+  type Fiber = {
+    tag: number;
+    type: unknown;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+  };
+  const w = window as unknown as {
+    reactCommits: { at: number; rendered: string[] }[];
+    __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown;
+  };
+  w.reactCommits = [];
+  const components = new Set([0, 1, 11, 14, 15]);
+  const nameOf = (type: unknown): string => {
+    const t = type as { displayName?: string; name?: string; render?: unknown; type?: unknown };
+    if (typeof type === 'function') return t.displayName || t.name || '?';
+    return t?.displayName || (t?.render ? nameOf(t.render) : t?.type ? nameOf(t.type) : '?');
+  };
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      const rendered: string[] = [];
+      const stack: Fiber[] = root.current.child ? [root.current.child] : [];
+      while (stack.length > 0) {
+        const fiber = stack.pop()!;
+        if (fiber.sibling) stack.push(fiber.sibling);
+        const fresh = fiber.alternate === null;
+        if (components.has(fiber.tag) && (fresh || (fiber.flags & 1) === 1))
+          rendered.push(nameOf(fiber.type));
+        // Children that were not cloned for this commit did not render.
+        if (fiber.child && (fresh || fiber.child !== fiber.alternate!.child))
+          stack.push(fiber.child);
+      }
+      w.reactCommits.push({ at: performance.now(), rendered });
+    },
+  };
+}
+
+/** React's commits between each tap's start and its drawn count, and what each rendered. */
+async function tapCommits(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const w = window as unknown as { reactCommits: { at: number; rendered: string[] }[] };
+    const starts = performance.getEntriesByName('tap-start').map((e) => e.startTime);
+    const ends = performance.getEntriesByName('tap-drawn').map((e) => e.startTime);
+    return starts
+      .slice(-3)
+      .map((start, i) => {
+        const end = ends.find((t) => t > start) ?? start;
+        const commits = w.reactCommits.filter((c) => c.at >= start && c.at <= end);
+        const told = commits.map((c) => {
+          const counts = new Map<string, number>();
+          for (const name of c.rendered) counts.set(name, (counts.get(name) ?? 0) + 1);
+          const names = [...counts].map(([n, k]) => (k > 1 ? `${n} x${k}` : n)).join(', ');
+          return `    +${(c.at - start).toFixed(1)} ms: ${c.rendered.length} rendered (${names})`;
+        });
+        return [`tap ${i + 1}: ${commits.length} React commits`, ...told].join('\n');
+      })
+      .join('\n');
+  });
+}
+
+/**
  * With BENCH_TRACE set: three more taps under a Chromium trace, and where their time went,
  * thread by thread (the page's main thread, the database worker), into BENCH_TRACE-<stored>.txt;
  * the main thread's CPU profile of the same taps into BENCH_TRACE-<stored>.cpuprofile.
@@ -445,7 +523,10 @@ async function traceTaps(browser: Browser, store: Store, labelled: boolean): Pro
   writeFileSync(`${out}.cpuprofile`, JSON.stringify(profile));
   store.likes.splice(kept);
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: Ev[] };
-  writeFileSync(`${out}.txt`, tapBreakdown(trace.traceEvents));
+  writeFileSync(
+    `${out}.txt`,
+    `${tapBreakdown(trace.traceEvents)}\n${await tapCommits(store.page)}\n`,
+  );
 }
 
 interface Ev {
@@ -557,7 +638,7 @@ async function measureAll(
           `${app.label}: filled ${stored.toLocaleString('en')} stories and their search rows in ${ms(stores.at(-1)!.fill)}`,
         );
       }
-    if (!LIKE_ONLY) for (const store of stores) await syncsAndFloors(store, standIn);
+    if (!LIKE_ONLY && !CARD_ONLY) for (const store of stores) await syncsAndFloors(store, standIn);
 
     standIn.clearShapes();
     standIn.shape('GET', LATEST, { body: JSON.stringify({ status: 200, data: [] }) });
@@ -568,7 +649,7 @@ async function measureAll(
     for (let round = 0; round <= (LIKE_ONLY ? -1 : ROUNDS); round++)
       for (const store of stores) await reentry(store, round > 0);
     const perBlock = Math.ceil(TAPS / TAP_BLOCKS);
-    for (let block = 0; block < TAP_BLOCKS; block++) {
+    for (let block = 0; block < (CARD_ONLY ? 0 : TAP_BLOCKS); block++) {
       for (const store of stores) await likeFloorBlock(store, block, perBlock);
       for (let tap = 0; tap < perBlock; tap++) for (const store of stores) await likeTap(store);
       // BENCH_MOTION=1: as many taps again with the burst reduced to nothing (the reader's
@@ -586,7 +667,7 @@ async function measureAll(
         store.blockRatios.push(median(taps) / median(floors));
       }
     }
-    if (process.env.BENCH_TRACE)
+    if (process.env.BENCH_TRACE && !CARD_ONLY)
       for (const store of stores) await traceTaps(browser, store, stores.length > SIZES.length);
     return stores.map(figuresOf);
   } finally {
@@ -681,8 +762,11 @@ function report(rows: Figures[], labelled: boolean): void {
         ` (${r.likeFloorSpread}); against one raw UPDATE of the row alone and a frame` +
         ` ${r.updateFloor.toFixed(1)} ms, ${x(r.like, r.updateFloor)}x`,
     );
+    const blocks = r.likeBlockRatios;
     console.log(
-      `  the like against its floor block by block: ${r.likeBlockRatios.map((b) => b.toFixed(2)).join(', ')};` +
+      `  the like against its floor block by block: ${blocks.map((b) => b.toFixed(2)).join(', ')}` +
+        ` (median ${median(blocks).toFixed(2)}, quartiles ${quantile(blocks, 0.25).toFixed(2)}-` +
+        `${quantile(blocks, 0.75).toFixed(2)});` +
         ` the app's store path alone (batch, home window's result, a frame; no screen)` +
         ` ${r.storeLike.toFixed(1)} ms (${r.storeLikeSpread}), ${x(r.storeLike, r.likeFloor)}x the floor`,
     );

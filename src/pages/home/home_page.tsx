@@ -7,7 +7,9 @@ import {
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../shared/ionic/ion_refresher';
 import {
+  createContext,
   useCallback,
+  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -222,7 +224,7 @@ function FeedList({
   const following = useRef(false);
   const landing = useRef(false);
 
-  if (shown.stories !== stories) {
+  if (shown.stories !== stories && !sameRows(shown.stories, stories)) {
     const added = storiesAdded(shown.stories, stories);
     // After a refresh the new stories take the top: the list is not told they came in above.
     const above = following.current ? 0 : added;
@@ -347,8 +349,10 @@ function FeedList({
     [onScroller],
   );
   const first = shown.firstItemIndex;
-  return (
-    <>
+  // Made anew only when the rows or their places change; otherwise the list is neither drawn
+  // nor measured again, and the entries take their stories from `LatestStories`.
+  const list = useMemo(
+    () => (
       <Virtuoso
         ref={virtuoso}
         className="home-feed ion-content-scroll-host"
@@ -375,9 +379,32 @@ function FeedList({
           />
         )}
       />
-      <NewStoriesPill count={unseen} onTap={toNewest} top={headerHeight} />
-    </>
+    ),
+    [shown, opening, more, grow, sync, keepPlace, scrollerRef, components, first],
   );
+  return (
+    <LatestStories.Provider value={stories}>
+      {list}
+      <NewStoriesPill count={unseen} onTap={toNewest} top={headerHeight} />
+    </LatestStories.Provider>
+  );
+}
+
+/**
+ * The stories as the store last gave them. A change that keeps every row where it was (a like,
+ * a count) reaches the entries through this alone, so only the changed entry's card draws.
+ */
+const LatestStories = createContext<readonly StoryWithSummary[]>([]);
+
+/** The same stories in the same places: no entry moves, none comes or goes. */
+function sameRows(before: readonly StoryWithSummary[], now: readonly StoryWithSummary[]) {
+  if (before.length !== now.length) return false;
+  for (let i = 0; i < now.length; i++) {
+    const a = before[i].feed;
+    const b = now[i].feed;
+    if (a?.storyID !== b?.storyID || a?.createdTimestamp !== b?.createdTimestamp) return false;
+  }
+  return true;
 }
 
 /** Virtuoso's list element, correcting the scroll after each of the list's commits. */
@@ -396,7 +423,7 @@ function heldList(correct: RefObject<(() => void) | undefined>) {
 function FeedEntry({
   index,
   stories,
-  story,
+  story: listed,
   more,
   grow,
   sync,
@@ -408,6 +435,11 @@ function FeedEntry({
   grow: () => void;
   sync: HomeSync;
 }) {
+  const latest = useContext(LatestStories)[index];
+  // While the list catches up with a change of its rows it may still hand the entry of
+  // another place: that entry keeps its own story until then.
+  const story =
+    latest !== undefined && latest.feed?.storyID === listed.feed?.storyID ? latest : listed;
   // Any entry: a feed opened at a saved place may never draw the first.
   useEffect(() => markFirstCard(), []);
   const nextToLast = index === stories.length - 2;
