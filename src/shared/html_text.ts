@@ -63,6 +63,19 @@ const blockTags = new Set([
  * but paragraphs and line breaks become single spaces so their words do not run together.
  */
 export function htmlToPreviewText(html: string): string {
+  // A card asks for its description's preview more than once (the kind view and the body).
+  const known = previews.get(html);
+  if (known !== undefined) return known;
+  const text = previewText(html);
+  if (previews.size >= previewsKept) previews.delete(previews.keys().next().value!);
+  previews.set(html, text);
+  return text;
+}
+
+const previewsKept = 200;
+const previews = new Map<string, string>();
+
+function previewText(html: string): string {
   const parts: string[] = [];
   const walk = (node: Node) => {
     for (const child of Array.from(node.childNodes)) {

@@ -2,11 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfigDao, FeedDao } from '../../database/databases';
-import type { StoryWindow, StoryWithSummary } from '../../database/databases';
+import { StoryWithSummary, type StoryWindow } from '../../database/databases';
+import { aFeed } from '../../database/testing/builders';
 import type { Stream } from '../../database/watch';
 import { setAppLifecycle } from '../../platform/app_lifecycle';
 import { manualAppLifecycle } from '../../platform/testing/app_lifecycle';
 import { RangeFeedProvider } from '../../provider/range_feed';
+import { StoryProvider } from '../../provider/story';
 import { Services, service } from '../../provider/services';
 import { DarkModeProvider } from '../../provider/theme';
 import { ServicesContext } from '../../provider/use_service';
@@ -29,6 +31,7 @@ vi.mock('@ionic/react', async () => {
     IonContent: plain('main'),
     IonButton: plain('button'),
     IonIcon: plain('span'),
+    useIonRouter: () => ({ push: () => undefined }),
   };
 });
 vi.mock('../../shared/ionic/ion_refresher', () => {
@@ -75,6 +78,7 @@ function show() {
         }) as never,
     ),
     service(DarkModeProvider, () => new DarkModeProvider(), true),
+    service(StoryProvider, () => new StoryProvider(), true),
   ]);
   return render(
     <ServicesContext.Provider value={services}>
@@ -143,5 +147,65 @@ describe('home page', () => {
 
     act(() => query.runs[1].fail(new Error('again')));
     expect(screen.getByText(errorText)).not.toBeNull();
+  });
+});
+
+describe('the first screen', () => {
+  const stories = (from: number, count: number) =>
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new StoryWithSummary(
+          aFeed({
+            storyID: `s${from + i}`,
+            createdTimestamp: 1_700_000_000_000 - (from + i) * 60_000,
+            channelIconUrl: '',
+            storyData: { title: `Title ${from + i}`, quickText: `Fact ${from + i}`, text: '' },
+          }),
+          undefined,
+        ),
+    );
+  const listed = () => document.querySelector('.home-feed [data-viewport-type]') !== null;
+  const card = (id: string) => document.querySelector(`article[data-story-id="${id}"]`);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is drawn plainly; the list takes the same entries over in idle time, the focus with them', async () => {
+    show();
+    act(() => query.runs[0].data(stories(0, 40)));
+    expect(listed()).toBe(false);
+    const first = card('s0') as HTMLElement;
+    expect(first).not.toBeNull();
+    first.focus();
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(listed()).toBe(true);
+    expect(card('s0')).toBe(first);
+    expect(document.activeElement).toBe(first);
+  });
+
+  it('hands over at the first scroll', async () => {
+    show();
+    act(() => query.runs[0].data(stories(0, 40)));
+    const first = card('s0');
+    act(() => {
+      document.querySelector('.home-feed')!.dispatchEvent(new Event('scroll'));
+    });
+    expect(listed()).toBe(true);
+    expect(card('s0')).toBe(first);
+  });
+
+  it('hands stories that come in above to the list, which counts them in the pill', () => {
+    show();
+    act(() => query.runs[0].data(stories(0, 40)));
+    const first = card('s0');
+    act(() => query.runs.at(-1)!.data([...stories(-5, 5), ...stories(0, 40)]));
+    expect(listed()).toBe(true);
+    expect(card('s0')).toBe(first);
+    expect(screen.getByText('5 new stories')).not.toBeNull();
   });
 });

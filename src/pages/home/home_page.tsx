@@ -8,6 +8,7 @@ import {
 import { IonRefresher, IonRefresherContent } from '../../shared/ionic/ion_refresher';
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -20,6 +21,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { Virtuoso, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
 import { AppConfigDao, FeedDao } from '../../database/databases';
 import type { StoryWithSummary } from '../../database/records';
@@ -39,11 +41,16 @@ import { StoryCardBoundary } from '../../shared/stories/story_card_boundary';
 import { storyKindOf } from '../../shared/stories/story_kinds';
 import { LogoTitle } from '../../shared/widgets/logo_title';
 import { useHidingHeader } from './widgets/hiding_header';
-import { markFirstCard, storeAnswerDelay, whenIdle } from '../../shared/first_card';
+import { afterFirstCard, markFirstCard, storeAnswerDelay, whenIdle } from '../../shared/first_card';
 import { warmDateFormatter } from '../../shared/time_to_date';
 import { markStart } from '../../shared/start_marks';
 import { RefreshButton } from './widgets/refresh_button';
 import './home.css';
+
+// Any first use of the locale's formats sets up its data (a large part of the first card's frame
+// on a slow phone): done in the first idle time after this code has loaded, while the store
+// opens, rather than while the page draws the first card.
+whenIdle(warmDateFormatter);
 
 /**
  * The first tab: the stored stories, newest first, kept current by the range sync. The page
@@ -94,10 +101,16 @@ export function HomePage() {
     [refreshToNewest],
   );
 
-  // The first date a card formats sets up the locale's formatter (tens of milliseconds): done
-  // in idle time while the worker reads the stories, not while the page draws the first card,
-  // nor ahead of the query's own message to the worker.
-  useEffect(() => whenIdle(warmDateFormatter), []);
+  // The pull-to-refresh element draws nothing until pulled: made after the first card, in idle
+  // time, or at once for a feed with no card to draw.
+  const [refresherLater, setRefresherLater] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void afterFirstCard().then(() => whenIdle(() => live && setRefresherLater(true)));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const stories = feed.status === 'data' ? feed.data.stories : undefined;
   const more = feed.status === 'data' && feed.data.more;
@@ -118,8 +131,8 @@ export function HomePage() {
         ) : (
           <>
             {/* Bound to the scroller it finds as it connects: made once the store has answered
-                (the list's, or the empty view's), not for the moment before and again after. */}
-            {feed.status === 'data' && (
+                (for the list's, or the empty view's), not for the moment before and again after. */}
+            {feed.status === 'data' && (refresherLater || !hasStories) && (
               <IonRefresher
                 key={hasStories ? 'list' : 'waiting'}
                 slot="fixed"
@@ -210,6 +223,14 @@ function FeedList({
     const atTop = resolved.index === 0 && resolved.offset >= headerHeight + headerGap - 0.5;
     return { ...resolved, atTop };
   });
+  // Opened at its start, the first screen is drawn as plain entries in the list's own scroller;
+  // the virtual list takes over after the first card's frame, in idle time, or at once when the
+  // reader scrolls or stories come in above. It starts from the entries drawn, in the same
+  // scroller, so nothing moves. A saved place further down opens in the virtual list, which
+  // alone can size the entries above it.
+  const [phase, setPhase] = useState<Phase>(() =>
+    opening.atTop || (opening.index === 0 && opening.offset === 0) ? 'plain' : 'list',
+  );
   const [shown, setShown] = useState<Shown>({
     stories,
     firstItemIndex: firstIndexBase,
@@ -224,8 +245,11 @@ function FeedList({
   const following = useRef(false);
   const landing = useRef(false);
 
-  if (shown.stories !== stories && !sameRows(shown.stories, stories)) {
-    const added = storiesAdded(shown.stories, stories);
+  const changed = shown.stories !== stories && !sameRows(shown.stories, stories);
+  const added = changed ? storiesAdded(shown.stories, stories) : 0;
+  // Stories above the plain screen are taken in by the virtual list, once it has the screen.
+  if (changed && phase === 'plain' && added > 0) setPhase('handing');
+  else if (changed && phase !== 'handing') {
     // After a refresh the new stories take the top: the list is not told they came in above.
     const above = following.current ? 0 : added;
     if (above > 0 && scroller) {
@@ -338,49 +362,131 @@ function FeedList({
     }),
     [headerHeight],
   );
-  // The same function at every render: the list takes a new one for a new scroller, letting go
-  // of the old and reading the new one's position (a layout) at each render, a like's included.
   const scrollerRef = useCallback(
-    (element: HTMLElement | Window | null) => {
-      const el = element instanceof HTMLElement ? element : null;
-      setScroller(el);
-      onScroller(el);
+    (element: HTMLDivElement | null) => {
+      setScroller(element);
+      onScroller(element);
     },
     [onScroller],
   );
+
+  const [plainCount, setPlainCount] = useState(plainFirst);
+  // The plain screen's entries are drawn once, each into an element of its own that the plain
+  // screen and then the virtual list put in place: the list takes them over as they are (their
+  // pictures loaded, their state kept) rather than drawing them again.
+  const [kept] = useState(() => new Map<string, HTMLDivElement>());
+  if (phase === 'plain') {
+    for (const story of shown.stories.slice(0, plainCount)) {
+      const id = story.feed?.storyID;
+      if (id !== undefined && !kept.has(id)) kept.set(id, document.createElement('div'));
+    }
+  }
+  const takeOver = useCallback((urgent: boolean) => {
+    const hand = () => setPhase((current) => (current === 'plain' ? 'handing' : current));
+    if (urgent) hand();
+    else startTransition(hand);
+  }, []);
+  usePlainHandover(phase === 'plain', scroller, takeOver);
+  // The entries of the plain screen are drawn again by the virtual list: a focused one keeps
+  // the focus across the change.
+  const focused = useRef<FocusedControl | undefined>(undefined);
+  if (phase === 'handing' && scroller && focused.current === undefined) {
+    focused.current = focusedControl(scroller) ?? null;
+  }
+  useLayoutEffect(() => {
+    if (phase !== 'handing') return;
+    if (scroller && focused.current) refocus(scroller, focused.current);
+    setPhase('list');
+  }, [phase, scroller]);
+
   const first = shown.firstItemIndex;
   // Made anew only when the rows or their places change; otherwise the list is neither drawn
   // nor measured again, and the entries take their stories from `LatestStories`.
   const list = useMemo(
     () => (
-      <Virtuoso
-        ref={virtuoso}
-        className="home-feed ion-content-scroll-host"
-        data={shown.stories}
-        firstItemIndex={first}
-        initialTopMostItemIndex={
-          !opening.atTop && (opening.index > 0 || opening.offset !== 0)
-            ? { index: opening.index, align: 'start', offset: -opening.offset }
-            : undefined
-        }
-        isScrolling={keepPlace}
-        scrollerRef={scrollerRef}
-        increaseViewportBy={{ top: 200, bottom: 400 }}
-        computeItemKey={(index, story) => story.feed?.storyID ?? `entry-${index}`}
-        components={components}
-        itemContent={(index, story) => (
-          <FeedEntry
-            index={index - first}
-            stories={shown.stories}
-            story={story}
-            more={more}
-            grow={grow}
-            sync={sync}
-          />
-        )}
-      />
+      <>
+        <div ref={scrollerRef} className="home-feed ion-content-scroll-host" tabIndex={0}>
+          {phase === 'plain' ? (
+            <PlainEntries
+              stories={shown.stories}
+              count={plainCount}
+              onCount={setPlainCount}
+              scroller={scroller}
+              top={headerHeight + headerGap}
+              firstItemIndex={first}
+              kept={kept}
+            />
+          ) : (
+            scroller && (
+              <Virtuoso
+                ref={virtuoso}
+                customScrollParent={scroller}
+                data={shown.stories}
+                firstItemIndex={first}
+                initialItemCount={Math.min(plainCount, shown.stories.length)}
+                initialTopMostItemIndex={
+                  !opening.atTop && (opening.index > 0 || opening.offset !== 0)
+                    ? { index: opening.index, align: 'start', offset: -opening.offset }
+                    : undefined
+                }
+                isScrolling={keepPlace}
+                increaseViewportBy={{ top: 200, bottom: 400 }}
+                computeItemKey={(index, story) => story.feed?.storyID ?? `entry-${index}`}
+                components={components}
+                itemContent={(index, story) => {
+                  const host = story.feed && kept.get(story.feed.storyID);
+                  if (host) return <KeptEntry host={host} />;
+                  return (
+                    <FeedEntry
+                      index={index - first}
+                      stories={shown.stories}
+                      story={story}
+                      more={more}
+                      grow={grow}
+                      sync={sync}
+                    />
+                  );
+                }}
+              />
+            )
+          )}
+        </div>
+        {shown.stories.map((story, index) => {
+          const host = story.feed && kept.get(story.feed.storyID);
+          return (
+            host &&
+            createPortal(
+              <FeedEntry
+                index={index}
+                stories={shown.stories}
+                story={story}
+                more={more}
+                grow={grow}
+                sync={sync}
+              />,
+              host,
+              story.feed!.storyID,
+            )
+          );
+        })}
+      </>
     ),
-    [shown, opening, more, grow, sync, keepPlace, scrollerRef, components, first],
+    [
+      phase,
+      shown,
+      plainCount,
+      scroller,
+      headerHeight,
+      kept,
+      opening,
+      more,
+      grow,
+      sync,
+      keepPlace,
+      scrollerRef,
+      components,
+      first,
+    ],
   );
   return (
     <LatestStories.Provider value={stories}>
@@ -405,6 +511,152 @@ function sameRows(before: readonly StoryWithSummary[], now: readonly StoryWithSu
     if (a?.storyID !== b?.storyID || a?.createdTimestamp !== b?.createdTimestamp) return false;
   }
   return true;
+}
+
+type Phase = 'plain' | 'handing' | 'list';
+
+// The plain screen starts with this many entries and takes more until the screen is full.
+const plainFirst = 2;
+
+/**
+ * The first screen of the feed as the virtual list draws it (the same header room, list and
+ * entry elements) but without the list: only as many entries as fill the view.
+ */
+function PlainEntries({
+  stories,
+  count,
+  onCount,
+  scroller,
+  top,
+  firstItemIndex,
+  kept,
+}: {
+  stories: StoryWithSummary[];
+  count: number;
+  onCount: (count: number) => void;
+  scroller: HTMLElement | null;
+  top: number;
+  firstItemIndex: number;
+  kept: ReadonlyMap<string, HTMLDivElement>;
+}) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const drawn = Math.min(count, stories.length);
+  // Before the frame is painted: one more entry while the last drawn ends inside the view.
+  useLayoutEffect(() => {
+    if (!scroller || !list.current || drawn >= stories.length) return;
+    const last = list.current.lastElementChild;
+    const bottom = last ? last.getBoundingClientRect().bottom : 0;
+    if (bottom < scroller.getBoundingClientRect().bottom) onCount(drawn + 1);
+  }, [scroller, drawn, stories.length, onCount]);
+  return (
+    <>
+      <div style={{ height: top }} />
+      <div ref={list} style={{ boxSizing: 'border-box' }}>
+        {stories.slice(0, drawn).map((story, index) => {
+          const host = story.feed && kept.get(story.feed.storyID);
+          return (
+            <div
+              key={story.feed?.storyID ?? `entry-${index}`}
+              data-index={index}
+              data-item-index={firstItemIndex + index}
+              style={{ overflowAnchor: 'none' }}
+            >
+              {host && <KeptEntry host={host} />}
+            </div>
+          );
+        })}
+      </div>
+    </>
+  );
+}
+
+/** Puts an entry drawn elsewhere in place here, for as long as this is drawn. */
+function KeptEntry({ host }: { host: HTMLDivElement }) {
+  const slot = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const parent = slot.current;
+    if (!parent) return;
+    parent.appendChild(host);
+    return () => {
+      if (host.parentNode === parent) parent.removeChild(host);
+    };
+  }, [host]);
+  return <div ref={slot} />;
+}
+
+/**
+ * When the plain screen hands over: in idle time after the first card's frame, unless the
+ * reader is pressing on it (a tap lands on the entry it began on); at once on a scroll.
+ */
+function usePlainHandover(
+  plain: boolean,
+  scroller: HTMLElement | null,
+  takeOver: (urgent: boolean) => void,
+): void {
+  const tabShown = useTabShown();
+  const shown = useRef(tabShown);
+  shown.current = tabShown;
+  useEffect(() => {
+    if (!plain || !scroller) return;
+    let gone = false;
+    let pressed = false;
+    let idle = false;
+    const later = () => {
+      if (gone) return;
+      if (pressed) idle = true;
+      // Hidden behind another page the list could not measure the view: later, once shown.
+      else if (!shown.current || scroller.closest('.ion-page-hidden')) {
+        setTimeout(() => whenIdle(later), 500);
+      } else takeOver(false);
+    };
+    void afterFirstCard().then(() => requestAnimationFrame(() => whenIdle(later)));
+    const scroll = () => takeOver(true);
+    const down = () => {
+      pressed = true;
+    };
+    const up = () => {
+      pressed = false;
+      // After the tap's own click and the frame it draws.
+      if (idle) setTimeout(() => whenIdle(later), 0);
+    };
+    scroller.addEventListener('scroll', scroll, { passive: true });
+    scroller.addEventListener('pointerdown', down, { passive: true });
+    for (const name of ['pointerup', 'pointercancel'] as const) {
+      scroller.addEventListener(name, up, { passive: true });
+    }
+    return () => {
+      gone = true;
+      scroller.removeEventListener('scroll', scroll);
+      scroller.removeEventListener('pointerdown', down);
+      for (const name of ['pointerup', 'pointercancel'] as const) {
+        scroller.removeEventListener(name, up);
+      }
+    };
+  }, [plain, scroller, takeOver]);
+}
+
+/** The focused element inside an entry: its story and its place among the entry's controls. */
+type FocusedControl = { storyId: string; control: number } | null;
+
+const focusable = 'button, a[href], input, [tabindex]';
+
+function focusedControl(scroller: HTMLElement): FocusedControl | undefined {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !scroller.contains(active)) return undefined;
+  const entry = active.closest<HTMLElement>('article[data-story-id]');
+  if (!entry) return undefined;
+  const control = active === entry ? -1 : [...entry.querySelectorAll(focusable)].indexOf(active);
+  return { storyId: entry.dataset.storyId!, control };
+}
+
+function refocus(scroller: HTMLElement, focused: { storyId: string; control: number }): void {
+  const entry = [...scroller.querySelectorAll<HTMLElement>('article[data-story-id]')].find(
+    (element) => element.dataset.storyId === focused.storyId,
+  );
+  if (!entry) return;
+  const target =
+    focused.control < 0 ? entry : entry.querySelectorAll<HTMLElement>(focusable)[focused.control];
+  target?.focus({ preventScroll: true });
 }
 
 /** Virtuoso's list element, correcting the scroll after each of the list's commits. */
