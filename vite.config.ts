@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
   checkBuildEnv,
@@ -112,13 +112,28 @@ interface GraphInfo {
 }
 type Graph = { getModuleInfo(id: string): GraphInfo | null };
 
+// Ionic React's single module imports every component's definition, also those of the
+// components our own wrappers (src/shared/ionic/) make instead, whose Ionic React wrappers no
+// screen uses: they are reached through our wrappers where a screen draws them, so that a
+// component the first card does not draw is not evaluated before it.
+const ionicReactIndex = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const ownWrappersDir = resolve(import.meta.dirname, 'src/shared/ionic');
+const ownWrappers = readdirSync(ownWrappersDir)
+  .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
+  .map((name) => resolve(ownWrappersDir, name));
+
 function staticallyReached(graph: Graph, roots: string[]): Set<string> {
+  const wrappedByUs = new Set(
+    ownWrappers.flatMap((id) => graph.getModuleInfo(id)?.importedIds ?? []),
+  );
   const reached = new Set<string>();
   const next = [...roots];
+  const follow = (from: string, to: string) =>
+    !(ionicReactIndex.test(from) && ionicComponent.test(to) && wrappedByUs.has(to));
   for (let id = next.pop(); id !== undefined; id = next.pop()) {
     if (reached.has(id)) continue;
     reached.add(id);
-    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []).filter((to) => follow(id, to)));
   }
   return reached;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { getConfig } from '@ionic/react';
 import { Services, type ServiceEntry } from './provider/services';
 import { ServicesContext } from './provider/use_service';
@@ -45,6 +45,10 @@ export function MyApp({ services: entries, holders }: MyAppProps) {
   );
 }
 
+// The reading settings change the document's theme, not the navigator: their first load at a
+// start (and each change) re-renders the component above only, not every page of the router.
+const Navigator = memo(AppNavigator);
+
 function ThemedNavigator() {
   const { reduceMotion } = useReaderTheme();
   useLayoutEffect(() => {
@@ -52,5 +56,5 @@ function ThemedNavigator() {
     getConfig()?.set('animated', !reduceMotion);
   }, [reduceMotion]);
   useLayoutEffect(firstScreenDrawn, []);
-  return <AppNavigator />;
+  return <Navigator />;
 }
