@@ -30,7 +30,7 @@ import { startStandIn, type StandIn } from '../server/test_support';
 const root = resolve(import.meta.dirname, '..');
 // BENCH_SIZES=100,1000 runs fewer sizes while working on one figure; the first is the base.
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000,100000').split(',').map(Number);
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // A like is ~150-300 ms with tens of ms of noise on a shared machine, and a busy spell can
 // double a block's figure: enough taps a size, in enough blocks with their floors between them,
 // that the medians move less than the ~20 ms that a change of ours makes.
@@ -160,6 +160,18 @@ async function timeToFirstCard(page: Page, url: string): Promise<number> {
   return Date.now() - start;
 }
 
+/** The app's start marks of the page now shown, in ms since its navigation began. */
+function startSteps(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      performance
+        .getEntriesByType('mark')
+        .filter((e) => e.name.startsWith('lumora:'))
+        .map((e) => [e.name.slice('lumora:'.length), e.startTime]),
+    ),
+  );
+}
+
 interface Figures {
   build: string;
   stored: number;
@@ -169,6 +181,7 @@ interface Figures {
   syncFloor: number;
   syncRowsFloor: number;
   firstCard: number;
+  cardSteps: string;
   heapMb: number;
   reentry: number;
   reentryLongest: number;
@@ -186,6 +199,8 @@ interface Figures {
 interface Store {
   /** The build the store's pages come from (`BENCH_AB`: two builds, side by side). */
   build: string;
+  /** Opens that found the files still held by the page before (the worker's warning). */
+  waits: { n: number };
   appUrl: string;
   stored: number;
   page: Page;
@@ -199,6 +214,7 @@ interface Store {
   /** The app's own store path of a like without its screen. */
   storeLikes: number[];
   cards: number[];
+  cardSteps: Record<string, number>[];
   reentries: number[];
   longest: number;
   likes: number[];
@@ -235,6 +251,10 @@ async function filledStore(
   });
   if (process.env.BENCH_TRACE) await context.addInitScript(countReactRenders);
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.text().includes('database files are in use')) waits.n++;
+  });
+  const waits = { n: 0 };
   await page.goto(`${appUrl}/store-bench/`);
   await page.waitForFunction(() => 'storeBench' in window);
   const fill = await page.evaluate(([n, base]) => window.storeBench.fill(n, base), [
@@ -248,6 +268,7 @@ async function filledStore(
   );
   return {
     build: app.label,
+    waits,
     appUrl,
     stored,
     page,
@@ -260,6 +281,7 @@ async function filledStore(
     updateFloors: [],
     storeLikes: [],
     cards: [],
+    cardSteps: [],
     reentries: [],
     longest: 0,
     likes: [],
@@ -603,6 +625,11 @@ function figuresOf(store: Store): Figures {
     syncFloor: median(store.floors),
     syncRowsFloor: median(store.rowsFloors),
     firstCard: median(store.cards),
+    cardSteps:
+      `${store.waits.n} opens waited for the files; ` +
+      ['main', 'wasm-compiled', 'db-open', 'first-query', 'first-card']
+        .map((step) => `${step} ${median(store.cardSteps.map((s) => s[step] ?? NaN)).toFixed(0)}`)
+        .join(', '),
     heapMb: store.heapMb,
     reentry: median(store.reentries),
     reentryLongest: store.longest,
@@ -644,7 +671,10 @@ async function measureAll(
     standIn.shape('GET', LATEST, { body: JSON.stringify({ status: 200, data: [] }) });
     for (const store of stores) await openApp(store);
     for (let round = 0; round < (LIKE_ONLY ? 0 : ROUNDS); round++)
-      for (const store of stores) store.cards.push(await timeToFirstCard(store.page, store.appUrl));
+      for (const store of stores) {
+        store.cards.push(await timeToFirstCard(store.page, store.appUrl));
+        store.cardSteps.push(await startSteps(store.page));
+      }
     if (!LIKE_ONLY) for (const store of stores) await heapAfterFirstCard(store);
     for (let round = 0; round <= (LIKE_ONLY ? -1 : ROUNDS); round++)
       for (const store of stores) await reentry(store, round > 0);
@@ -753,6 +783,7 @@ function report(rows: Figures[], labelled: boolean): void {
   }
   for (const r of rows) {
     const at = r.stored.toLocaleString('en');
+    console.log(`first card at ${at}, the start's steps (ms since navigation): ${r.cardSteps}`);
     console.log(
       `sync at ${at}: against the 100 rows alone (no search rows) ${r.syncRowsFloor.toFixed(1)} ms,` +
         ` ${x(r.sync, r.syncRowsFloor)}x`,

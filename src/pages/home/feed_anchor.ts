@@ -49,3 +49,17 @@ export function storiesAdded(
     now.findIndex((s) => s.feed?.storyID === first),
   );
 }
+
+/** The same stories in the same places: no entry moves, none comes or goes. */
+export function sameRows(
+  before: readonly StoryWithSummary[],
+  now: readonly StoryWithSummary[],
+): boolean {
+  if (before.length !== now.length) return false;
+  for (let i = 0; i < now.length; i++) {
+    const a = before[i].feed;
+    const b = now[i].feed;
+    if (a?.storyID !== b?.storyID || a?.createdTimestamp !== b?.createdTimestamp) return false;
+  }
+  return true;
+}

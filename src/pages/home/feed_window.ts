@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FeedDao, StoryKey, StoryWindow, StoryWithSummary } from '../../database/databases';
 import { useStream, type StreamState } from '../../shared/use_stream';
 import { windowStep } from '../../shared/use_story_window';
+import { sameRows } from './feed_anchor';
 
 interface Span {
   through: StoryKey | undefined;
@@ -42,6 +43,8 @@ export function useFeedWindow(
     `${span.through?.createdTimestamp ?? ''}\u0000${span.extra}`;
   const state = useStream(() => feedDao.watchStoryWindowThrough(span.through, span.extra), key, {
     keepPrevious: (previous) => previous?.startsWith(`${refresh}\u0000`) ?? false,
+    // A change within the rows (a like, a count) is drawn at once: it renders their entries alone.
+    drawAtOnce: (next, previous) => sameRows(previous.stories, next.stories),
   });
   const stories = state.status === 'data' ? state.data.stories : undefined;
   const last = keyOf(stories?.at(-1));

@@ -31,7 +31,7 @@ import { useService, useServices } from '../../provider/use_service';
 import { ErrorUI, LoadingAnimation } from '../../shared/widgets/error_ui';
 import { usePageStorage } from '../bottom_nav/page_storage';
 import { useTabReselected, useTabShown } from '../bottom_nav/tab_shown';
-import { storiesAdded, topOf, topOfView } from './feed_anchor';
+import { sameRows, storiesAdded, topOf, topOfView } from './feed_anchor';
 import { isFeedPlace, resolvePlace, type FeedPlace } from './feed_place';
 import { useFeedWindow } from './feed_window';
 import { NewStoriesPill } from './widgets/new_stories_pill';
@@ -501,17 +501,6 @@ function FeedList({
  * a count) reaches the entries through this alone, so only the changed entry's card draws.
  */
 const LatestStories = createContext<readonly StoryWithSummary[]>([]);
-
-/** The same stories in the same places: no entry moves, none comes or goes. */
-function sameRows(before: readonly StoryWithSummary[], now: readonly StoryWithSummary[]) {
-  if (before.length !== now.length) return false;
-  for (let i = 0; i < now.length; i++) {
-    const a = before[i].feed;
-    const b = now[i].feed;
-    if (a?.storyID !== b?.storyID || a?.createdTimestamp !== b?.createdTimestamp) return false;
-  }
-  return true;
-}
 
 type Phase = 'plain' | 'handing' | 'list';
 
