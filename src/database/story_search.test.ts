@@ -166,6 +166,25 @@ it('a file of stories without search rows answers its first read before the inde
   expect((await next(db, 'comet 999')).hits.map((hit) => hit.title)).toEqual(['Comet 999']);
 });
 
+it('fills rows missing past the first thousand stories, where the stories before have theirs', async () => {
+  const first = openDb();
+  await first.feedDao.insertStories(
+    Array.from({ length: 1500 }, (_, i) =>
+      story(`s${String(i).padStart(4, '0')}`, i, `Comet ${i}`, ''),
+    ),
+  );
+  await first.close();
+  // The last stories in id order lose their rows, as if written by an app without the index.
+  const raw = new Database(file);
+  raw.exec("DELETE FROM story_search_docs WHERE story_i_d >= 's1497'");
+  raw.close();
+  const db = openDb();
+  await db.searchIndexed();
+  const after = await db.customStatement('SELECT count(*) AS n FROM story_search_docs');
+  expect(after.rows[0].n).toBe(1500);
+  expect((await next(db, 'comet 1499')).hits.map((hit) => hit.title)).toEqual(['Comet 1499']);
+});
+
 it('a file indexed with FTS5 opens and searches where FTS5 is missing, and back', async () => {
   const withFts = openDb(true);
   await withFts.feedDao.insertFeeds(story('s1', 1, 'Comet', ''));

@@ -250,8 +250,16 @@ export async function prepareSearch(
 }
 
 // Small pages, each its own statement on the connection: the reader's own reads and writes take
-// their turn between them instead of waiting for the whole index.
+// their turn between them instead of waiting for the whole index. A page looks for stories
+// without their rows among the next `backfillSlice` stories only: one look over every stored
+// story took 150 ms in native SQLite at 100,000 (several times that in the browser), a wait
+// for a reader's first tap and for the next page's open of the files.
 const backfillPage = 100;
+const backfillSlice = 1000;
+
+// A search row is only written for a stored story and stories are not deleted alone, so as
+// many rows as stories means none lacks its row; counting both is cheap (their smallest indexes).
+const indexComplete = `SELECT (SELECT count(*) FROM feeds) = (SELECT count(*) FROM ${searchDocsTable}) AS complete`;
 
 /**
  * Adds the search rows of stories that have none (written by an older app, or before the index
@@ -263,16 +271,31 @@ export async function backfillSearch(
   stopped: () => boolean,
   pause: () => Promise<void> = () => new Promise((done) => setTimeout(done, 0)),
 ): Promise<void> {
+  const { rows: counted } = await runner.run(indexComplete);
+  if (Number(counted[0]?.complete) === 1) return;
   let after = '';
   while (!stopped()) {
-    const { rows } = await runner.run(
-      'SELECT story_i_d, story_data, channel_name FROM feeds WHERE story_i_d > ? AND NOT EXISTS ' +
-        `(SELECT 1 FROM ${searchDocsTable} WHERE ${searchDocsTable}.story_i_d = feeds.story_i_d) ` +
-        `ORDER BY story_i_d LIMIT ${backfillPage}`,
+    const slice = await runner.run(
+      'SELECT max(story_i_d) AS through FROM (SELECT story_i_d FROM feeds WHERE story_i_d > ? ' +
+        `ORDER BY story_i_d LIMIT ${backfillSlice})`,
       [after],
     );
-    if (rows.length === 0) return;
-    after = String(rows[rows.length - 1].story_i_d);
+    const through = slice.rows[0]?.through;
+    if (through === null || through === undefined) return;
+    const { rows } = await runner.run(
+      'SELECT story_i_d, story_data, channel_name FROM feeds WHERE story_i_d > ? AND ' +
+        'story_i_d <= ? AND NOT EXISTS ' +
+        `(SELECT 1 FROM ${searchDocsTable} WHERE ${searchDocsTable}.story_i_d = feeds.story_i_d) ` +
+        `ORDER BY story_i_d LIMIT ${backfillPage}`,
+      [after, through],
+    );
+    // A full page may leave more of the slice to look at; otherwise the slice is done.
+    after =
+      rows.length === backfillPage ? String(rows[rows.length - 1].story_i_d) : String(through);
+    if (rows.length === 0) {
+      await pause();
+      continue;
+    }
     const args: unknown[] = [];
     for (const row of rows) {
       const d = searchDocument(parseData(row.story_data), text(row.channel_name));
