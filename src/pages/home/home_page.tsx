@@ -8,7 +8,6 @@ import {
 import { IonRefresher, IonRefresherContent } from '../../shared/ionic/ion_refresher';
 import {
   createContext,
-  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -346,9 +345,14 @@ function FeedList({
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller, unseen]);
 
+  // Saved when a scroll ends. The list also says "not scrolling" as it mounts: nothing has moved
+  // then, and reading the place would lay out the page before its first frame.
+  const scrolled = useRef(false);
   const keepPlace = useCallback(
     (scrolling: boolean) => {
-      if (scrolling || !scroller) return;
+      if (scrolling) scrolled.current = true;
+      if (scrolling || !scrolled.current || !scroller) return;
+      scrolled.current = false;
       const top = topOfView(scroller, shown.stories);
       if (top) onPlace(top);
     },
@@ -381,10 +385,9 @@ function FeedList({
       if (id !== undefined && !kept.has(id)) kept.set(id, document.createElement('div'));
     }
   }
-  const takeOver = useCallback((urgent: boolean) => {
-    const hand = () => setPhase((current) => (current === 'plain' ? 'handing' : current));
-    if (urgent) hand();
-    else startTransition(hand);
+  // Not as a transition: one that starts again from scratch makes the list's set-up again.
+  const takeOver = useCallback(() => {
+    setPhase((current) => (current === 'plain' ? 'handing' : current));
   }, []);
   usePlainHandover(phase === 'plain', scroller, takeOver);
   // The entries of the plain screen are drawn again by the virtual list: a focused one keeps
@@ -580,7 +583,7 @@ function KeptEntry({ host }: { host: HTMLDivElement }) {
 function usePlainHandover(
   plain: boolean,
   scroller: HTMLElement | null,
-  takeOver: (urgent: boolean) => void,
+  takeOver: () => void,
 ): void {
   const tabShown = useTabShown();
   const shown = useRef(tabShown);
@@ -596,10 +599,10 @@ function usePlainHandover(
       // Hidden behind another page the list could not measure the view: later, once shown.
       else if (!shown.current || scroller.closest('.ion-page-hidden')) {
         setTimeout(() => whenIdle(later), 500);
-      } else takeOver(false);
+      } else takeOver();
     };
     void afterFirstCard().then(() => requestAnimationFrame(() => whenIdle(later)));
-    const scroll = () => takeOver(true);
+    const scroll = () => takeOver();
     const down = () => {
       pressed = true;
     };
