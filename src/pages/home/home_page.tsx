@@ -14,6 +14,7 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   type CSSProperties,
@@ -379,6 +380,16 @@ function FeedList({
   // screen and then the virtual list put in place: the list takes them over as they are (their
   // pictures loaded, their state kept) rather than drawing them again.
   const [kept] = useState(() => new Map<string, HTMLDivElement>());
+  // Once the virtual list lets a kept entry go (scrolled out of its range), the entry is unmade
+  // as any of the list's would be, so it stops what it plays, and the list draws it anew later.
+  const [released, release] = useReducer((count: number) => count + 1, 0);
+  const letGo = useCallback(
+    (host: HTMLDivElement) => {
+      for (const [id, drawn] of kept) if (drawn === host) kept.delete(id);
+      release();
+    },
+    [kept],
+  );
   if (phase === 'plain') {
     for (const story of shown.stories.slice(0, plainCount)) {
       const id = story.feed?.storyID;
@@ -438,7 +449,7 @@ function FeedList({
                 components={components}
                 itemContent={(index, story) => {
                   const host = story.feed && kept.get(story.feed.storyID);
-                  if (host) return <KeptEntry host={host} />;
+                  if (host) return <KeptEntry host={host} onLeave={letGo} />;
                   return (
                     <FeedEntry
                       index={index - first}
@@ -474,6 +485,8 @@ function FeedList({
         })}
       </>
     ),
+    // `released`: an entry left `kept`, a map changed in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [
       phase,
       shown,
@@ -481,6 +494,8 @@ function FeedList({
       scroller,
       headerHeight,
       kept,
+      released,
+      letGo,
       opening,
       more,
       grow,
@@ -563,14 +578,24 @@ function PlainEntries({
 }
 
 /** Puts an entry drawn elsewhere in place here, for as long as this is drawn. */
-function KeptEntry({ host }: { host: HTMLDivElement }) {
+function KeptEntry({
+  host,
+  onLeave,
+}: {
+  host: HTMLDivElement;
+  /** Told when this place is unmade and the entry is in no place any more. */
+  onLeave?: (host: HTMLDivElement) => void;
+}) {
   const slot = useRef<HTMLDivElement | null>(null);
+  const leave = useRef(onLeave);
+  leave.current = onLeave;
   useLayoutEffect(() => {
     const parent = slot.current;
     if (!parent) return;
     parent.appendChild(host);
     return () => {
       if (host.parentNode === parent) parent.removeChild(host);
+      leave.current?.(host);
     };
   }, [host]);
   return <div ref={slot} />;
