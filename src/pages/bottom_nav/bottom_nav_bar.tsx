@@ -19,6 +19,7 @@ import { LoadingAnimation } from '../../shared/widgets/error_ui';
 import { PageBoundary } from '../../routes/page_boundary';
 import { startAppDatabase } from '../../database/start_database';
 import { afterFirstCard, storeAnswerDelay, whenIdle } from '../../shared/first_card';
+import { useIdleAfterFirstCard } from '../../shared/use_idle_after_first_card';
 import { markStart } from '../../shared/start_marks';
 import { PageStorage, PageStorageArea } from './page_storage';
 import { SavedPlaces } from './saved_places';
@@ -60,14 +61,7 @@ export function BottomNavBar({ tabPages, preloadPages }: BottomNavBarProps) {
   const opened = useRef(false);
   // The tabs' touch ripples are elements of the toolkit that draw nothing until a touch: they
   // come after the feed's first card, in idle time, not in the shell's first frame.
-  const [rippling, setRippling] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void afterFirstCard().then(() => whenIdle(() => live && setRippling(true)));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const rippling = useIdleAfterFirstCard();
 
   useEffect(() => {
     if (opened.current) return;

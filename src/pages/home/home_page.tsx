@@ -35,13 +35,24 @@ import { sameRows, storiesAdded, topOf, topOfView } from './feed_anchor';
 import { isFeedPlace, resolvePlace, type FeedPlace } from './feed_place';
 import { useFeedWindow } from './feed_window';
 import { NewStoriesPill } from './widgets/new_stories_pill';
+import {
+  focusedControl,
+  KeptEntry,
+  PlainEntries,
+  plainFirst,
+  refocus,
+  usePlainHandover,
+  type FocusedControl,
+  type Phase,
+} from './plain_screen';
+import { useIdleAfterFirstCard } from '../../shared/use_idle_after_first_card';
 import { HomeSync } from './home_sync';
 import { Stories } from './stories/stories';
 import { StoryCardBoundary } from '../../shared/stories/story_card_boundary';
 import { storyKindOf } from '../../shared/stories/story_kinds';
 import { LogoTitle } from '../../shared/widgets/logo_title';
 import { useHidingHeader } from './widgets/hiding_header';
-import { afterFirstCard, markFirstCard, storeAnswerDelay, whenIdle } from '../../shared/first_card';
+import { markFirstCard, storeAnswerDelay, whenIdle } from '../../shared/first_card';
 import { warmDateFormatter } from '../../shared/time_to_date';
 import { markStart } from '../../shared/start_marks';
 import { RefreshButton } from './widgets/refresh_button';
@@ -103,14 +114,7 @@ export function HomePage() {
 
   // The pull-to-refresh element draws nothing until pulled: made after the first card, in idle
   // time, or at once for a feed with no card to draw.
-  const [refresherLater, setRefresherLater] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void afterFirstCard().then(() => whenIdle(() => live && setRefresherLater(true)));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const refresherLater = useIdleAfterFirstCard();
 
   const stories = feed.status === 'data' ? feed.data.stories : undefined;
   const more = feed.status === 'data' && feed.data.more;
@@ -519,162 +523,6 @@ function FeedList({
  * a count) reaches the entries through this alone, so only the changed entry's card draws.
  */
 const LatestStories = createContext<readonly StoryWithSummary[]>([]);
-
-type Phase = 'plain' | 'handing' | 'list';
-
-// The plain screen starts with this many entries and takes more until the screen is full.
-const plainFirst = 2;
-
-/**
- * The first screen of the feed as the virtual list draws it (the same header room, list and
- * entry elements) but without the list: only as many entries as fill the view.
- */
-function PlainEntries({
-  stories,
-  count,
-  onCount,
-  scroller,
-  top,
-  firstItemIndex,
-  kept,
-}: {
-  stories: StoryWithSummary[];
-  count: number;
-  onCount: (count: number) => void;
-  scroller: HTMLElement | null;
-  top: number;
-  firstItemIndex: number;
-  kept: ReadonlyMap<string, HTMLDivElement>;
-}) {
-  const list = useRef<HTMLDivElement | null>(null);
-  const drawn = Math.min(count, stories.length);
-  // Before the frame is painted: one more entry while the last drawn ends inside the view.
-  useLayoutEffect(() => {
-    if (!scroller || !list.current || drawn >= stories.length) return;
-    const last = list.current.lastElementChild;
-    const bottom = last ? last.getBoundingClientRect().bottom : 0;
-    if (bottom < scroller.getBoundingClientRect().bottom) onCount(drawn + 1);
-  }, [scroller, drawn, stories.length, onCount]);
-  return (
-    <>
-      <div style={{ height: top }} />
-      <div ref={list} style={{ boxSizing: 'border-box' }}>
-        {stories.slice(0, drawn).map((story, index) => {
-          const host = story.feed && kept.get(story.feed.storyID);
-          return (
-            <div
-              key={story.feed?.storyID ?? `entry-${index}`}
-              data-index={index}
-              data-item-index={firstItemIndex + index}
-              style={{ overflowAnchor: 'none' }}
-            >
-              {host && <KeptEntry host={host} />}
-            </div>
-          );
-        })}
-      </div>
-    </>
-  );
-}
-
-/** Puts an entry drawn elsewhere in place here, for as long as this is drawn. */
-function KeptEntry({
-  host,
-  onLeave,
-}: {
-  host: HTMLDivElement;
-  /** Told when this place is unmade and the entry is in no place any more. */
-  onLeave?: (host: HTMLDivElement) => void;
-}) {
-  const slot = useRef<HTMLDivElement | null>(null);
-  const leave = useRef(onLeave);
-  leave.current = onLeave;
-  useLayoutEffect(() => {
-    const parent = slot.current;
-    if (!parent) return;
-    parent.appendChild(host);
-    return () => {
-      if (host.parentNode === parent) parent.removeChild(host);
-      leave.current?.(host);
-    };
-  }, [host]);
-  return <div ref={slot} />;
-}
-
-/**
- * When the plain screen hands over: in idle time after the first card's frame, unless the
- * reader is pressing on it (a tap lands on the entry it began on); at once on a scroll.
- */
-function usePlainHandover(
-  plain: boolean,
-  scroller: HTMLElement | null,
-  takeOver: () => void,
-): void {
-  const tabShown = useTabShown();
-  const shown = useRef(tabShown);
-  shown.current = tabShown;
-  useEffect(() => {
-    if (!plain || !scroller) return;
-    let gone = false;
-    let pressed = false;
-    let idle = false;
-    const later = () => {
-      if (gone) return;
-      if (pressed) idle = true;
-      // Hidden behind another page the list could not measure the view: later, once shown.
-      else if (!shown.current || scroller.closest('.ion-page-hidden')) {
-        setTimeout(() => whenIdle(later), 500);
-      } else takeOver();
-    };
-    void afterFirstCard().then(() => requestAnimationFrame(() => whenIdle(later)));
-    const scroll = () => takeOver();
-    const down = () => {
-      pressed = true;
-    };
-    const up = () => {
-      pressed = false;
-      // After the tap's own click and the frame it draws.
-      if (idle) setTimeout(() => whenIdle(later), 0);
-    };
-    scroller.addEventListener('scroll', scroll, { passive: true });
-    scroller.addEventListener('pointerdown', down, { passive: true });
-    for (const name of ['pointerup', 'pointercancel'] as const) {
-      scroller.addEventListener(name, up, { passive: true });
-    }
-    return () => {
-      gone = true;
-      scroller.removeEventListener('scroll', scroll);
-      scroller.removeEventListener('pointerdown', down);
-      for (const name of ['pointerup', 'pointercancel'] as const) {
-        scroller.removeEventListener(name, up);
-      }
-    };
-  }, [plain, scroller, takeOver]);
-}
-
-/** The focused element inside an entry: its story and its place among the entry's controls. */
-type FocusedControl = { storyId: string; control: number } | null;
-
-const focusable = 'button, a[href], input, [tabindex]';
-
-function focusedControl(scroller: HTMLElement): FocusedControl | undefined {
-  const active = document.activeElement;
-  if (!(active instanceof HTMLElement) || !scroller.contains(active)) return undefined;
-  const entry = active.closest<HTMLElement>('article[data-story-id]');
-  if (!entry) return undefined;
-  const control = active === entry ? -1 : [...entry.querySelectorAll(focusable)].indexOf(active);
-  return { storyId: entry.dataset.storyId!, control };
-}
-
-function refocus(scroller: HTMLElement, focused: { storyId: string; control: number }): void {
-  const entry = [...scroller.querySelectorAll<HTMLElement>('article[data-story-id]')].find(
-    (element) => element.dataset.storyId === focused.storyId,
-  );
-  if (!entry) return;
-  const target =
-    focused.control < 0 ? entry : entry.querySelectorAll<HTMLElement>(focusable)[focused.control];
-  target?.focus({ preventScroll: true });
-}
 
 /** Virtuoso's list element, correcting the scroll after each of the list's commits. */
 function heldList(correct: RefObject<(() => void) | undefined>) {
