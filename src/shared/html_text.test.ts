@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { aConfig } from './testing/share_text_fixture';
 import { captureShareText, downloadText, videoShareText } from './capture_screenshot';
-import { htmlToPlainText, htmlToPreviewText, sanitizeStoryHtml, shareBodyText } from './html_text';
+import { htmlToPlainText, htmlToPreviewText, shareBodyText } from './html_text';
+import { sanitizeStoryHtml } from './story_html';
 
 const letters = (n: number) => 'abcdefghij'.repeat(Math.ceil(n / 10)).slice(0, n);
 
@@ -82,5 +83,33 @@ describe('story HTML', () => {
   it('keeps the plain text of the body and joins paragraphs for a preview', () => {
     expect(htmlToPlainText('<p>One</p><p>Two &amp; three</p>')).toBe('OneTwo & three');
     expect(htmlToPreviewText('<p>One</p><p>Two<br>three</p>')).toBe('One Two three');
+  });
+
+  // The cards read the text without the sanitiser: they must read what it would have left.
+  it.each([
+    ['scripts and styles', '<p>A</p><script>alert(1)</script><style>p{}</style>B'],
+    ['markup inside a script', '<script>"<p>no</p>"</script>yes'],
+    [
+      'forbidden controls keep their text',
+      '<form><button>Go</button><textarea>T</textarea></form>',
+    ],
+    ['svg and math', 'a<svg><desc>d</desc><text>s</text></svg><math><mi>m</mi></math>b'],
+    ['an svg foreign object', '<svg><foreignObject><p>f</p></foreignObject></svg>x'],
+    [
+      'noscript, template and title',
+      '<noscript><p>n</p></noscript><template>t</template>x<title>T</title>',
+    ],
+    ['frames and old raw text', '<iframe>i</iframe><noembed>e</noembed><xmp>x</xmp>y<plaintext>p'],
+    [
+      'media and tables',
+      '<video>v</video><audio>a</audio><table><thead><tr><td>h</td></tr></thead></table>',
+    ],
+    ['comments and entities', 'one<!-- c -->&nbsp;&lt;two&gt;'],
+    ['a broken tag', '<p>open <b>bold <i>both</p> after'],
+    ['an event handler', '<img src=x onerror="document.title=1">text'],
+  ])('reads the same text as the sanitiser leaves: %s', (_, html) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = sanitizeStoryHtml(html);
+    expect(htmlToPlainText(html)).toBe(holder.textContent);
   });
 });

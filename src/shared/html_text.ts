@@ -1,55 +1,42 @@
-import DOMPurify, { type Config } from 'dompurify';
-import { canLaunchUrl } from './launch_url';
+// The text of story HTML for cards, previews and shares: read from an inert parse of it (no
+// script runs, nothing loads, and nothing of it reaches the DOM), without the sanitiser, which
+// only the full story's page needs for the markup it draws (story_html.ts).
 
-// Story HTML comes from outside: it is sanitised before any of it reaches the DOM or a text.
-// DOMPurify already drops scripts, event-handler attributes and "javascript:" addresses; links
-// are further limited to http and https, and open in a new context without a back reference.
+// Elements the sanitiser drops together with their content; every other element's text stays
+// (it keeps, or unwraps, the rest).
+const hiddenContent = new Set([
+  'script', 'style', 'iframe', 'xmp', 'plaintext', 'noembed', 'noframes', 'template',
+  'foreignobject',
+]); // prettier-ignore
 
-const storyConfig: Config = {
-  ALLOWED_URI_REGEXP: /^(?:https?:|#|\/(?!\/)|\.{0,2}\/)/i,
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
-  FORBID_ATTR: ['style'],
-};
+let parser: DOMParser | undefined;
 
-const mathMlNamespace = 'http://www.w3.org/1998/Math/MathML';
-const linkAttributes = ['href', 'xlink:href'];
-
-/** HTML and SVG anchors, image-map areas, and MathML elements, where any href is a link. */
-function isLinkElement(node: Element): boolean {
-  const name = node.localName.toLowerCase();
-  if (name === 'a' || name === 'area') return true;
-  return node.namespaceURI === mathMlNamespace && linkAttributes.some((a) => node.hasAttribute(a));
+/** The fragment's body in a document of its own that has no window: scripting is off there. */
+function inertBody(html: string): HTMLElement {
+  parser ??= new DOMParser();
+  return parser.parseFromString(html ?? '', 'text/html').body;
 }
 
-let hooked = false;
-function purifier(): typeof DOMPurify {
-  if (!hooked) {
-    hooked = true;
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.nodeType !== 1 || !isLinkElement(node)) return;
-      for (const attribute of linkAttributes) {
-        const href = node.getAttribute(attribute);
-        if (href !== null && !canLaunchUrl(href)) node.removeAttribute(attribute);
-      }
-      node.setAttribute('rel', 'noopener noreferrer');
-      node.setAttribute('target', '_blank');
-    });
+/** The text nodes of `node` in order, `block` called around each block-level element. */
+function readText(node: Node, parts: string[], block?: string): void {
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType === 3) parts.push(child.nodeValue ?? '');
+    else if (child.nodeType === 1) {
+      const element = child as Element;
+      if (hiddenContent.has(element.localName.toLowerCase())) continue;
+      const isBlock = block !== undefined && blockTags.has(element.tagName);
+      if (isBlock) parts.push(block);
+      readText(element, parts, block);
+      if (isBlock) parts.push(block);
+    }
   }
-  return DOMPurify;
-}
-
-/** Story HTML made safe to put into the DOM (for `dangerouslySetInnerHTML`). */
-export function sanitizeStoryHtml(html: string): string {
-  return purifier().sanitize(html ?? '', storyConfig) as string;
-}
-
-function sanitizedBody(html: string): HTMLElement {
-  return purifier().sanitize(html ?? '', { ...storyConfig, RETURN_DOM: true }) as HTMLElement;
 }
 
 /** The plain text of an HTML fragment's body: all markup dropped, entities decoded. */
 export function htmlToPlainText(html: string): string {
-  return sanitizedBody(html).textContent ?? '';
+  const parts: string[] = [];
+  readText(inertBody(html), parts);
+  return parts.join('');
 }
 
 const blockTags = new Set([
@@ -77,18 +64,7 @@ const previews = new Map<string, string>();
 
 function previewText(html: string): string {
   const parts: string[] = [];
-  const walk = (node: Node) => {
-    for (const child of Array.from(node.childNodes)) {
-      if (child.nodeType === 3) parts.push(child.nodeValue ?? '');
-      else if (child.nodeType === 1) {
-        const block = blockTags.has((child as Element).tagName);
-        if (block) parts.push(' ');
-        walk(child);
-        if (block) parts.push(' ');
-      }
-    }
-  };
-  walk(sanitizedBody(html));
+  readText(inertBody(html), parts, ' ');
   return parts.join('').replace(/\s+/g, ' ').trim();
 }
 

@@ -9,7 +9,7 @@ import type { Services } from '../../provider/services';
 import { useService, useServices } from '../../provider/use_service';
 import { useAppNavigation } from '../../routes/navigation';
 import { RouteNames } from '../../routes/route_names';
-import { sanitizeStoryHtml } from '../../shared/html_text';
+import { sanitizeStoryHtml } from '../../shared/story_html';
 import { canLaunchUrl, launchURL } from '../../shared/launch_url';
 import { useStream } from '../../shared/use_stream';
 import { LoadingAnimation } from '../../shared/widgets/error_ui';

@@ -4,7 +4,7 @@ import type { StudioChannel } from '../../api_types';
 import { applyTheme, darkTheme, lightTheme } from '../../../../src/config/themes';
 import { Feed, StoryWithSummary } from '../../../../src/database/records';
 import { StoryProvider } from '../../../../src/provider/story';
-import { sanitizeStoryHtml } from '../../../../src/shared/html_text';
+import { sanitizeStoryHtml } from '../../../../src/shared/story_html';
 import { LikesComments } from '../../../../src/shared/stories/likes_comments';
 import { StoryBody } from '../../../../src/shared/stories/story_body';
 import { StoryHeader } from '../../../../src/shared/stories/story_header';
