@@ -20,6 +20,18 @@ describe('convertTimeToDate', () => {
     },
   );
 
+  it('writes en-US by hand as Intl does, across the range a date holds', () => {
+    const intl = new Intl.DateTimeFormat('en-US', {
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+    });
+    const times = [0, -1, 8.64e15, -8.64e15, -62198755200000, -62167219200000, -62135596800000];
+    for (let i = 0; i < 500; i++) times.push(Math.round((Math.random() * 2 - 1) * 8.64e15));
+    for (let year = -3; year <= 12; year++) times.push(new Date(2000, 0, 1).setFullYear(year));
+    for (const t of times) expect([t, convertTimeToDate(t, 'en-US')]).toEqual([t, intl.format(t)]);
+  });
+
   it('still draws the very last time a date holds', () => {
     expect(convertTimeToDate(8.64e15, 'en-US')).toMatch(/275760/);
   });

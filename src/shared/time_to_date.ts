@@ -10,6 +10,7 @@ let formatterLocale: string | undefined;
  */
 export function convertTimeToDate(timestamp: number, locale?: string): string {
   if (!isDateTime(timestamp)) return '';
+  if ((locale ?? defaultLocale()) === 'en-US') return usDate(new Date(timestamp));
   if (!formatter || formatterLocale !== locale) {
     formatter = new Intl.DateTimeFormat(locale, {
       year: 'numeric',
@@ -19,6 +20,35 @@ export function convertTimeToDate(timestamp: number, locale?: string): string {
     formatterLocale = locale;
   }
   return formatter.format(new Date(timestamp));
+}
+
+const shortMonths = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+
+/**
+ * The en-US form written out, the same text `Intl` gives ("Mar 7, 2021"; a year before 1 as
+ * its number before Christ, without the era), without building a formatter: on a slow phone the
+ * first one costs a good part of the frame that draws the first card.
+ */
+function usDate(date: Date): string {
+  const year = date.getFullYear();
+  return `${shortMonths[date.getMonth()]} ${date.getDate()}, ${year > 0 ? year : 1 - year}`;
+}
+
+function defaultLocale(): string | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.language;
 }
 
 /** Sets up the default locale's formatter ahead of the first date drawn. */
