@@ -62,6 +62,8 @@ describe('a light start', () => {
     expect(signedIn.length).toBeGreaterThan(4);
     expect(requested.filter((p) => signedIn.includes(p))).toEqual([]);
     expect(requested.filter((p) => p.endsWith('.wasm'))).toEqual([]);
+    // In the light theme the first paint's dark logo is never fetched.
+    expect(requested.filter((p) => p.endsWith('/lumora_logo_dark.svg'))).toEqual([]);
     // The sign-in screen draws without the navigator and its UI toolkit: they come with the shell.
     expect(requested).not.toContain(path(firstCardChunk(manifest)));
     expect(await page.evaluate(() => customElements.get('ion-app') !== undefined)).toBe(false);
