@@ -106,6 +106,9 @@ const firstCardRoots = [
   'src/pages/home/home_page.tsx',
 ].map((path) => resolve(import.meta.dirname, path));
 const entryModule = resolve(import.meta.dirname, 'src/main.tsx');
+// The feed's first screen drawn ahead of the app: what it needs comes first, in a chunk of its
+// own, and the first-card chunk takes the rest.
+const earlyFeedRoot = resolve(import.meta.dirname, 'src/shared/early_feed/early_feed.tsx');
 
 interface GraphInfo {
   importedIds: readonly string[];
@@ -138,16 +141,16 @@ function staticallyReached(graph: Graph, roots: string[]): Set<string> {
   return reached;
 }
 
-function firstCardChunk() {
+function chunkOf(name: string, roots: string[], before: string[] = []) {
   let members: Set<string> | undefined;
   return (id: string, graph: Graph): string | null => {
     if (!members) {
-      const entry = staticallyReached(graph, [entryModule]);
+      const earlier = staticallyReached(graph, [entryModule, ...before]);
       members = new Set(
-        [...staticallyReached(graph, firstCardRoots)].filter((member) => !entry.has(member)),
+        [...staticallyReached(graph, roots)].filter((member) => !earlier.has(member)),
       );
     }
-    return members.has(id) ? 'first-card' : null;
+    return members.has(id) ? name : null;
   };
 }
 
@@ -179,7 +182,14 @@ export default defineConfig(() => {
               // The entry's own modules stay together: beside a group, the bundler would
               // otherwise give each module the entry shares with it a chunk of its own.
               { name: 'start', tags: ['$initial' as const], priority: 2 },
-              { name: firstCardChunk(), includeDependenciesRecursively: false },
+              {
+                name: chunkOf('early-feed', [earlyFeedRoot]),
+                includeDependenciesRecursively: false,
+              },
+              {
+                name: chunkOf('first-card', firstCardRoots, [earlyFeedRoot]),
+                includeDependenciesRecursively: false,
+              },
             ],
           },
         },

@@ -20,10 +20,12 @@ export interface MyAppProps {
   services?: ServiceEntry[];
   /** The root's holders, when the first screen drew before the app with them. */
   holders?: RootHolders;
+  /** The services themselves, when a screen drew before the app with them (its holders'). */
+  made?: Services;
 }
 
 /** The application root: owns the theme and analytics holders and the shared services. */
-export function MyApp({ services: entries, holders }: MyAppProps) {
+export function MyApp({ services: entries, holders, made }: MyAppProps) {
   // Created once, before the first build.
   const [root] = useState(() => holders ?? createRootHolders());
 
@@ -33,8 +35,8 @@ export function MyApp({ services: entries, holders }: MyAppProps) {
   useEffect(() => installDevHooks(root.darkMode), [root.darkMode]);
 
   const services = useMemo(
-    () => new Services([...(entries ?? rootProviderList()), ...rootHolderEntries(root)]),
-    [entries, root],
+    () => made ?? new Services([...(entries ?? rootProviderList()), ...rootHolderEntries(root)]),
+    [made, entries, root],
   );
   useEffect(() => () => services.dispose(), [services]);
 

@@ -7,6 +7,7 @@ import { holdAppLock } from './platform/single_tab';
 import { OtherTabNotice } from './shared/widgets/other_tab_notice';
 import { StartFailed } from './shared/widgets/start_failed';
 import { createRootHolders, type RootHolders } from './provider/root_holders';
+import type { Services } from './provider/services';
 import { LoginStart } from './pages/login/login_start';
 import { storedSessionValid } from './pages/login/google_login';
 import { BottomNavBar } from './routes/lazy_pages';
@@ -20,9 +21,9 @@ import './theme/app.css';
 // The app's navigator and toolkit: what every screen but the first sign-in screen needs.
 const loadApp = () => import('./app_start');
 
-function openApp(root: Root, holders?: RootHolders): Promise<void> {
+function openApp(root: Root, holders?: RootHolders, services?: Services): Promise<void> {
   return loadApp().then(
-    ({ startApp }) => startApp(root, holders),
+    ({ startApp }) => startApp(root, holders, services),
     (error: unknown) => {
       console.error(error);
       root.render(<StartFailed />);
@@ -51,12 +52,41 @@ function leaveForShell(root: Root, holders: RootHolders): void {
     .catch(logError());
 }
 
+// The feed's first screen without the app: what a start with a stored session draws first.
+let earlyCode: Promise<typeof import('./shared/early_feed/early_feed')> | undefined;
+const loadEarlyFeed = () => (earlyCode ??= import('./shared/early_feed/early_feed'));
+
+/** As `leaveForShell`, but the feed's first screen is drawn before the app, which follows. */
+function leaveForEarlyFeed(root: Root, holders: RootHolders): void {
+  startAppDatabase();
+  history.replaceState(null, '', RouteNames.bottomNav);
+  const appElement = document.getElementById('root')!;
+  loadEarlyFeed().then(
+    ({ showEarlyFeed }) => {
+      try {
+        showEarlyFeed({
+          holders,
+          appElement,
+          openApp: (services) => fetchShellCode().then(() => openApp(root, holders, services)),
+        });
+      } catch (error) {
+        console.error('The feed could not be drawn ahead of the app:', error);
+        leaveForShell(root, holders);
+      }
+    },
+    (error: unknown) => {
+      console.error(error);
+      leaveForShell(root, holders);
+    },
+  );
+}
+
 export async function main(): Promise<void> {
   markStart('main');
   // A start that will most likely go on to the shell fetches its code while the session is
   // checked, not after; its database opens once this tab holds the app.
   const expectShell = location.pathname === RouteNames.login && sessionLikely();
-  if (expectShell) void fetchShellCode();
+  if (expectShell) void loadEarlyFeed().catch(() => undefined);
   const sessionFound = expectShell ? storedSessionValid() : undefined;
   // Every colour is a theme variable: the light theme stands until the reader's own is read.
   applyTheme(lightTheme);
@@ -74,7 +104,7 @@ export async function main(): Promise<void> {
     startAppDatabase();
     // The session's own check decides: with a session the sign-in screen is not drawn at all
     // (the first paint stays until the shell's), without one it is drawn as on any start.
-    if (await sessionFound) return leaveForShell(root, holders);
+    if (await sessionFound) return leaveForEarlyFeed(root, holders);
   }
   // In slices that leave the main thread free between them: the first paint already shows.
   startTransition(() =>

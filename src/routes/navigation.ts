@@ -1,7 +1,7 @@
-import { useIonRouter } from '@ionic/react';
-import { useMemo } from 'react';
+import { useContext, useMemo } from 'react';
 import { forgetArguments, leaveArgument } from './route_arguments';
 import { whenRouteReady } from './route_chunks';
+import { RouterContext, type AppRouter } from './router_context';
 import type {
   RouteArguments,
   RouteName,
@@ -21,8 +21,19 @@ export interface AppNavigation {
   clearStackTo(name: RouteName | string): void;
 }
 
+const noRouter: AppRouter = {
+  push: () => missingRouter(),
+  navigateRoot: () => missingRouter(),
+  canGoBack: () => false,
+  goBack: () => missingRouter(),
+};
+
+function missingRouter(): never {
+  throw new Error("Navigation needs the app's navigator around the page");
+}
+
 export function useAppNavigation(): AppNavigation {
-  const router = useIonRouter();
+  const router = useContext(RouterContext) ?? noRouter;
   return useMemo<AppNavigation>(
     () => ({
       push(name: string, argument?: unknown) {

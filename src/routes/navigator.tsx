@@ -1,6 +1,7 @@
 import { IonApp, IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { RouterContext } from './router_context';
 import { PageBoundary } from './page_boundary';
 import { installPageFocus } from './page_focus';
 import { Route } from 'react-router-dom';
@@ -18,15 +19,21 @@ export function AppNavigator() {
     <IonApp>
       <StorageNoticeBanner />
       <IonReactRouter>
-        <IonRouterOutlet>
-          {routeNames.map((name) => (
-            <Route key={name} path={name} caseSensitive element={<RoutedPage name={name} />} />
-          ))}
-          <Route path="*" element={<LostPage />} />
-        </IonRouterOutlet>
+        <ProvideRouter>
+          <IonRouterOutlet>
+            {routeNames.map((name) => (
+              <Route key={name} path={name} caseSensitive element={<RoutedPage name={name} />} />
+            ))}
+            <Route path="*" element={<LostPage />} />
+          </IonRouterOutlet>
+        </ProvideRouter>
       </IonReactRouter>
     </IonApp>
   );
+}
+
+function ProvideRouter({ children }: { children: ReactNode }) {
+  return <RouterContext.Provider value={useIonRouter()}>{children}</RouterContext.Provider>;
 }
 
 function RoutedPage({ name }: { name: string }) {

@@ -6,7 +6,9 @@ export type StartStep =
   | 'db-open'
   | 'first-query'
   | 'first-card'
-  | 'pages-preloaded';
+  | 'pages-preloaded'
+  | 'app-mount'
+  | 'app-shown';
 
 const marked = new Set<StartStep>();
 

@@ -5,10 +5,9 @@ import {
   useRef,
   useState,
   type ComponentType,
-  type CSSProperties,
   type ReactNode,
 } from 'react';
-import { assetUrl } from '../../config/assets';
+import { TabIcon } from './tab_icon';
 import { LastestFeedProvider } from '../../provider/latest_feed';
 import { startOutbox } from '../../provider/app_outbox';
 import { trackEvent } from '../../provider/analytics';
@@ -214,13 +213,4 @@ function KeptTab({ shown, children }: { shown: boolean; children: ReactNode }) {
       </div>
     </TabShownContext.Provider>
   );
-}
-
-/**
- * The icon file's shape, painted in the tab's colour: the theme's tab colours apply to our own
- * artwork whatever colour the file itself was drawn in.
- */
-function TabIcon({ path }: { path: string }) {
-  const style = { '--tab-icon': `url("${assetUrl(path)}")` } as CSSProperties;
-  return <span className="bottom-nav__icon" data-icon={path} style={style} aria-hidden="true" />;
 }

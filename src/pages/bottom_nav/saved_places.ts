@@ -33,6 +33,16 @@ function placesOf(all: Record<string, Places>, readerId: string): Places {
   return typeof mine === 'object' && mine !== null && !Array.isArray(mine) ? { ...mine } : {};
 }
 
+/** The signed-in reader's saved place under `key`, read without opening the places. */
+export async function savedPlace(
+  key: string,
+  store: PreferencesStore = preferences(),
+): Promise<unknown> {
+  const readerId = await sessionUserId();
+  const places = placesOf(readAll(await store.get(placesKey)), readerId);
+  return Object.hasOwn(places, key) ? places[key] : undefined;
+}
+
 /**
  * One reader's scroll places, kept across restarts. Writes only mark them changed; they are
  * written once the changes stop for a moment, and at once when the app goes to the background

@@ -47,9 +47,8 @@ import {
 } from './plain_screen';
 import { useIdleAfterFirstCard } from '../../shared/use_idle_after_first_card';
 import { HomeSync } from './home_sync';
-import { Stories } from './stories/stories';
-import { StoryCardBoundary } from '../../shared/stories/story_card_boundary';
-import { storyKindOf } from '../../shared/stories/story_kinds';
+import { FeedCard } from './feed_card';
+import { homeShown } from '../../shared/early_feed/handover';
 import { LogoTitle } from '../../shared/widgets/logo_title';
 import { useHidingHeader } from './widgets/hiding_header';
 import { markFirstCard, storeAnswerDelay, whenIdle } from '../../shared/first_card';
@@ -120,6 +119,11 @@ export function HomePage() {
   const more = feed.status === 'data' && feed.data.more;
   const hasStories = stories !== undefined && stories.length > 0;
   if (hasStories) markStart('first-query');
+  // A feed with no list to draw has shown its first screen too.
+  const noList = feed.status === 'error' || (feed.status === 'data' && !hasStories);
+  useLayoutEffect(() => {
+    if (noList) homeShown();
+  }, [noList]);
 
   return (
     <IonPage className="home-page">
@@ -417,6 +421,10 @@ function FeedList({
     setPhase('list');
   }, [phase, scroller]);
 
+  useLayoutEffect(() => {
+    if (scroller) homeShown();
+  }, [scroller]);
+
   const first = shown.firstItemIndex;
   // Made anew only when the rows or their places change; otherwise the list is neither drawn
   // nor measured again, and the entries take their stories from `LatestStories`.
@@ -567,13 +575,7 @@ function FeedEntry({
     else if (createdTimestamp !== undefined) sync.older(createdTimestamp);
   }, [nextToLast, createdTimestamp, more, grow, sync]);
 
-  // Kinds outside the six take no room; they still count for the positions above.
-  if (storyKindOf(story.feed?.storyType) === undefined) return <div style={{ height: 0 }} />;
-  return (
-    <StoryCardBoundary story={story}>
-      <Stories story={story} />
-    </StoryCardBoundary>
-  );
+  return <FeedCard story={story} />;
 }
 
 export default HomePage;

@@ -1,14 +1,14 @@
-import { IonIcon } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { audio } from '../../config/assets';
-import { LottieAsset } from '../widgets/error_ui';
+import { LottieAsset } from '../widgets/lottie_asset';
 import { useMediaResolver, useMediaSource } from '../use_media_source';
 import { MediaStory } from './media_story';
 import { useSharedAudio } from './shared_audio';
 import { multimediaUrl, initialImageUrl } from './story_data';
 import { newScreenshotController, type StoryKindProps } from './story_kinds';
 import './audio_story.css';
+import { InlineIcon } from '../widgets/inline_icon';
 
 /** Seconds as the player shows time: "1:05", "1:02:05". */
 export function clock(seconds: number): string {
@@ -68,7 +68,7 @@ export function AudioStory({ story, mode, playback, bar }: StoryKindProps) {
             void shared.togglePlay();
           }}
         >
-          <IonIcon icon={shared.isPlaying ? pause : play} aria-hidden="true" />
+          <InlineIcon icon={shared.isPlaying ? pause : play} />
         </button>
         <input
           className="audio-story__slider"

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { kVisitLinkStyle } from '../../config/styles';
 import type { StoryWithSummary } from '../../database/records';
@@ -7,6 +6,7 @@ import { entryOf, initialImageUrl, textOf } from './story_data';
 import { newScreenshotController, type StoryKindProps } from './story_kinds';
 import { StoryPicture, StorySquare } from './story_picture';
 import './link_story.css';
+import { InlineIcon } from '../widgets/inline_icon';
 
 /** Opens a link story's address: in the app for "WEBVIEW", outside it otherwise. */
 export async function openStoryLink(story: StoryWithSummary): Promise<void> {
@@ -41,7 +41,7 @@ export function LinkStory({ story, bar }: StoryKindProps) {
         }}
       >
         <span style={kVisitLinkStyle}>Visit Link</span>
-        <IonIcon icon={chevronForward} aria-hidden="true" />
+        <InlineIcon icon={chevronForward} />
       </button>
       {bar({ controller })}
     </div>

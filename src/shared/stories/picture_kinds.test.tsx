@@ -10,7 +10,6 @@ import { QuickText } from './quick_text';
 import { QuoteStory } from './quote_story';
 import type { BarSlot, StoryKindProps } from './story_kinds';
 
-vi.mock('@ionic/react', () => ({ IonIcon: () => null }));
 
 afterEach(cleanup);
 

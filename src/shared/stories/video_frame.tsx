@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { play } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import {
@@ -9,6 +8,7 @@ import {
 } from '../../platform/video_player';
 import { useMediaSource } from '../use_media_source';
 import './video_frame.css';
+import { InlineIcon } from '../widgets/inline_icon';
 
 /** The embedded player of a video at 16:9, bound to its controller. */
 export function VideoFrame({
@@ -90,7 +90,7 @@ export function VideoThumbnail({ videoId, onPlay }: { videoId: string; onPlay: (
           onPlay();
         }}
       >
-        <IonIcon icon={play} aria-hidden="true" />
+        <InlineIcon icon={play} />
       </button>
     </>
   );
