@@ -21,11 +21,17 @@ import './theme/app.css';
 // The app's navigator and toolkit: what every screen but the first sign-in screen needs.
 const loadApp = () => import('./app_start');
 
-function openApp(root: Root, holders?: RootHolders, services?: Services): Promise<void> {
+function openApp(
+  root: Root,
+  holders?: RootHolders,
+  services?: Services,
+  onFailed?: () => void,
+): Promise<void> {
   return loadApp().then(
     ({ startApp }) => startApp(root, holders, services),
     (error: unknown) => {
       console.error(error);
+      onFailed?.();
       root.render(<StartFailed />);
     },
   );
@@ -67,7 +73,8 @@ function leaveForEarlyFeed(root: Root, holders: RootHolders): void {
         showEarlyFeed({
           holders,
           appElement,
-          openApp: (services) => fetchShellCode().then(() => openApp(root, holders, services)),
+          openApp: (services, onFailed) =>
+            fetchShellCode().then(() => openApp(root, holders, services, onFailed)),
         });
       } catch (error) {
         console.error('The feed could not be drawn ahead of the app:', error);
@@ -83,8 +90,8 @@ function leaveForEarlyFeed(root: Root, holders: RootHolders): void {
 
 export async function main(): Promise<void> {
   markStart('main');
-  // A start that will most likely go on to the shell fetches its code while the session is
-  // checked, not after; its database opens once this tab holds the app.
+  // A start that will most likely go on to the shell fetches the feed's first screen while the
+  // session is checked, not after; its database opens once this tab holds the app.
   const expectShell = location.pathname === RouteNames.login && sessionLikely();
   if (expectShell) void loadEarlyFeed().catch(() => undefined);
   const sessionFound = expectShell ? storedSessionValid() : undefined;

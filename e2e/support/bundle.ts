@@ -43,10 +43,20 @@ export function firstCardChunk(manifest: Manifest): string {
   return found.file;
 }
 
+/** The chunk of the feed's first screen, drawn before the app at a signed-in start. */
+export function earlyFeedChunk(manifest: Manifest): string {
+  const found = Object.values(manifest).find(
+    (chunk) => chunk.name === 'early-feed' && chunk.file.endsWith('.js'),
+  );
+  if (!found) throw new Error("The build has no chunk of its own for the feed's first screen");
+  return found.file;
+}
+
 /** The chunks that a dynamic import of a signed-in page starts with. */
 export function signedInChunks(manifest: Manifest): string[] {
   return [
     firstCardChunk(manifest),
+    earlyFeedChunk(manifest),
     ...Object.entries(manifest)
       .filter(([key, chunk]) => chunk.isDynamicEntry && signedInPage.test(chunk.src ?? key))
       .map(([, chunk]) => chunk.file),

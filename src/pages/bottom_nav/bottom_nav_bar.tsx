@@ -1,12 +1,5 @@
 import { IonPage, IonRippleEffect, StackContext } from '@ionic/react';
-import {
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { TabIcon } from './tab_icon';
 import { LastestFeedProvider } from '../../provider/latest_feed';
 import { startOutbox } from '../../provider/app_outbox';

@@ -41,3 +41,16 @@ export function resolvePlace(
   for (let i = 0; i < stories.length && newerThan(stories[i], place); i++) newer = i;
   return { index: Math.max(newer, 0), offset: 0 };
 }
+
+/**
+ * Whether a window opened at `place` starts at its top (the first story below the header's
+ * room, or no saved offset at all): there Home draws its first screen as plain entries.
+ */
+export function opensAtTop(
+  place: FeedPlace | undefined,
+  stories: readonly StoryWithSummary[],
+  headerRoom: number,
+): boolean {
+  const { index, offset } = resolvePlace(place, stories);
+  return index === 0 && (offset === 0 || offset >= headerRoom - 0.5);
+}

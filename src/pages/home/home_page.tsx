@@ -32,7 +32,7 @@ import { ErrorUI, LoadingAnimation } from '../../shared/widgets/error_ui';
 import { usePageStorage } from '../bottom_nav/page_storage';
 import { useTabReselected, useTabShown } from '../bottom_nav/tab_shown';
 import { sameRows, storiesAdded, topOf, topOfView } from './feed_anchor';
-import { isFeedPlace, resolvePlace, type FeedPlace } from './feed_place';
+import { isFeedPlace, opensAtTop, resolvePlace, type FeedPlace } from './feed_place';
 import { useFeedWindow } from './feed_window';
 import { NewStoriesPill } from './widgets/new_stories_pill';
 import {
@@ -237,7 +237,7 @@ function FeedList({
   // scroller, so nothing moves. A saved place further down opens in the virtual list, which
   // alone can size the entries above it.
   const [phase, setPhase] = useState<Phase>(() =>
-    opening.atTop || (opening.index === 0 && opening.offset === 0) ? 'plain' : 'list',
+    opensAtTop(place, stories, headerHeight + headerGap) ? 'plain' : 'list',
   );
   const [shown, setShown] = useState<Shown>({
     stories,

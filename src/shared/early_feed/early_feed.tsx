@@ -1,7 +1,14 @@
 // The feed's first screen at a signed-in start, drawn before the app: Home's header, its first
 // stories and the tab bar, as the shell and Home draw them, without the navigator or any page.
 // The app mounts behind it after the first card and takes its place once its own Home shows.
-import { Component, useEffect, useLayoutEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { FeedDao } from '../../database/databases';
@@ -10,15 +17,11 @@ import { savedPlace } from '../../pages/bottom_nav/saved_places';
 import { shellTabs } from '../../pages/bottom_nav/tabs';
 import { TabIcon } from '../../pages/bottom_nav/tab_icon';
 import { FeedCard } from '../../pages/home/feed_card';
-import { isFeedPlace, resolvePlace, type FeedPlace } from '../../pages/home/feed_place';
+import { isFeedPlace, opensAtTop, type FeedPlace } from '../../pages/home/feed_place';
 import { useFeedWindow } from '../../pages/home/feed_window';
 import { PlainEntries, plainFirst, focusedControl, refocus } from '../../pages/home/plain_screen';
 import { RefreshButton } from '../../pages/home/widgets/refresh_button';
-import {
-  loadRootSettings,
-  rootHolderEntries,
-  type RootHolders,
-} from '../../provider/root_holders';
+import { loadRootSettings, rootHolderEntries, type RootHolders } from '../../provider/root_holders';
 import { Services } from '../../provider/services';
 import { rootProviderList } from '../../provider/signed_in_side';
 import { ServicesContext } from '../../provider/use_service';
@@ -43,8 +46,11 @@ export interface EarlyFeedStart {
   holders: RootHolders;
   /** The app's own root element, which the app draws into behind this screen. */
   appElement: HTMLElement;
-  /** Draws the whole app with the services this screen made. */
-  openApp: (services: Services) => Promise<void>;
+  /**
+   * Draws the whole app with the services this screen made; `onFailed` is told before the
+   * failure is drawn, should the app's code not come.
+   */
+  openApp: (services: Services, onFailed: () => void) => Promise<void>;
 }
 
 /**
@@ -74,7 +80,7 @@ export function showEarlyFeed({ holders, appElement, openApp }: EarlyFeedStart):
     if (mounted) return;
     mounted = true;
     markStart('app-mount');
-    void openApp(services).catch(logError());
+    void openApp(services, leave).catch(logError());
     // Should the app's Home never say it has drawn (a failure of its own), the app still shows.
     setTimeout(() => {
       if (!gone) swap(appElement.querySelector<HTMLElement>('.home-feed'));
@@ -99,8 +105,8 @@ export function showEarlyFeed({ holders, appElement, openApp }: EarlyFeedStart):
     const scroller = appElement.querySelector<HTMLElement>('.home-feed');
     const pictures = scroller ? [...scroller.querySelectorAll('img')] : [];
     // Home's pictures are decoded before it shows, so none comes a frame after its card.
-    void Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined))).then(
-      () => requestAnimationFrame(() => swap(scroller)),
+    void Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined))).then(() =>
+      requestAnimationFrame(() => swap(scroller)),
     );
   };
   const swap = (scroller: HTMLElement | null) => {
@@ -166,17 +172,18 @@ class EarlyBoundary extends Component<{ onError: () => void; children: ReactNode
 
 type Place = { status: 'reading' } | { status: 'read'; place: FeedPlace | undefined };
 
-/** Whether Home opens this window at its top as plain entries, given the reader's saved place. */
-export function opensAtTop(
+/**
+ * Whether Home opens at the top of these stories (the newest window), where its first screen is
+ * the plain one this screen draws too. A saved story outside them opens a window this is not.
+ */
+export function opensHere(
   place: FeedPlace | undefined,
   stories: readonly StoryWithSummary[],
   headerHeight: number,
 ): boolean {
-  if (!place) return true;
-  // Home reads down to the saved story: one not among these opens a window this one is not.
-  if (!stories.some((story) => story.feed?.storyID === place.storyId)) return false;
-  const { index, offset } = resolvePlace(place, stories);
-  return index === 0 && (offset === 0 || offset >= headerHeight + headerGap - 0.5);
+  if (stories.length === 0) return false;
+  if (place && !stories.some((story) => story.feed?.storyID === place.storyId)) return false;
+  return opensAtTop(place, stories, headerHeight + headerGap);
 }
 
 function EarlyFeed({ feedDao, onDecline }: { feedDao: FeedDao; onDecline: () => void }) {
@@ -192,7 +199,8 @@ function EarlyFeed({ feedDao, onDecline }: { feedDao: FeedDao; onDecline: () => 
   useLayoutEffect(() => {
     let live = true;
     savedPlace('home').then(
-      (saved) => live && setPlace({ status: 'read', place: isFeedPlace(saved) ? saved : undefined }),
+      (saved) =>
+        live && setPlace({ status: 'read', place: isFeedPlace(saved) ? saved : undefined }),
       () => live && setPlace({ status: 'read', place: undefined }),
     );
     return () => {
@@ -203,8 +211,7 @@ function EarlyFeed({ feedDao, onDecline }: { feedDao: FeedDao; onDecline: () => 
   const stories = feed.status === 'data' ? feed.data.stories : undefined;
   const headerHeight = header?.offsetHeight ?? 0;
   const decided = stories !== undefined && place.status === 'read' && header !== null;
-  const usable =
-    decided && stories.length > 0 && opensAtTop(place.place, stories, headerHeight);
+  const usable = decided && opensHere(place.place, stories, headerHeight);
   const declined = feed.status === 'error' || (decided && !usable);
   useLayoutEffect(() => {
     if (declined) onDecline();

@@ -39,7 +39,7 @@ export function placeOf(target: Element, screen: Element): ControlPlace | undefi
 }
 
 /** The element at `place` on the screen in `screen`, if that screen draws it. */
-export function elementAt(place: ControlPlace, screen: Element): HTMLElement | undefined {
+export function elementAt(place: ControlPlace, screen: Element): Element | undefined {
   const candidates = [
     ...screen.querySelectorAll<HTMLElement>(
       anchors.find((anchor) => anchor.within === place.within)!.selector,
@@ -53,7 +53,7 @@ export function elementAt(place: ControlPlace, screen: Element): HTMLElement | u
         : true,
   );
   for (const index of place.path) node = node?.children[index];
-  return node instanceof HTMLElement ? node : undefined;
+  return node;
 }
 
 export type Recorded = { place: ControlPlace; key?: string };
@@ -64,7 +64,10 @@ const activationKeys = new Set(['Enter', ' ']);
  * Holds back the reader's activations on `screen` (clicks, Enter and Space) and keeps them to
  * replay; any input at all is told to `onInput` first. Scrolling and moving the focus go on.
  */
-export function recordInput(screen: HTMLElement, onInput: () => void): {
+export function recordInput(
+  screen: HTMLElement,
+  onInput: () => void,
+): {
   taken(): Recorded[];
   stop(): void;
 } {
@@ -107,8 +110,12 @@ export function replay(recorded: readonly Recorded[], screen: Element): void {
   for (const { place, key } of recorded) {
     const target = elementAt(place, screen);
     if (!target) continue;
-    if (key === undefined) target.click();
-    else target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    // A tap lands on what is under the finger, often a button's icon (an SVG element).
+    const event =
+      key === undefined
+        ? new MouseEvent('click', { bubbles: true, cancelable: true })
+        : new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
   }
 }
 

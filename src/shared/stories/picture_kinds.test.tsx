@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { StoryWithSummary } from '../../database/records';
 import { aFeed } from '../../database/testing/builders';
 import { StoryProvider } from '../../provider/story';
@@ -9,7 +9,6 @@ import { LinkStory } from './link_story';
 import { QuickText } from './quick_text';
 import { QuoteStory } from './quote_story';
 import type { BarSlot, StoryKindProps } from './story_kinds';
-
 
 afterEach(cleanup);
 
