@@ -7,11 +7,11 @@ const tabIconOf = (page: Page, key: string) =>
   page.locator(`nav[aria-label="Tabs"] button[data-tab="${key}"] .bottom-nav__icon`);
 const tabIcon = (page: Page, key: string) => tabIconOf(page, key).getAttribute('data-icon');
 
-/** The fill of each tab's icon, and the colour of the icon's darkest-alpha pixel on screen. */
+/** The colour each tab's icon is painted in (its shape takes the current colour). */
 async function tabIconColours(page: Page) {
   const keys = ['home', 'browse', 'bookmark', 'profile'];
   const fills = await Promise.all(
-    keys.map((key) => tabIconOf(page, key).evaluate((el) => getComputedStyle(el).backgroundColor)),
+    keys.map((key) => tabIconOf(page, key).evaluate((el) => getComputedStyle(el).color)),
   );
   return Object.fromEntries(keys.map((key, i) => [key, fills[i]]));
 }
