@@ -205,25 +205,29 @@ it('strips HTML to its words', () => {
   );
 });
 
-/** Counts the calls an open makes; with `noFts5`, fails as a SQLite built without FTS5 would. */
-function countingDriver(noFts5: boolean) {
+/**
+ * Counts the calls an open makes. Without FTS5 it fails and lists as a SQLite built without it
+ * would; `unlisted` is one too old to list its modules at all.
+ */
+function countingDriver(noFts5: boolean, unlisted = false) {
   const driver = openNodeDriver(file);
   const calls: string[] = [];
   const refuse = (sql: string) => {
     if (noFts5 && /using fts5/i.test(sql)) throw new Error('no such module: fts5');
+    if (unlisted && /pragma_module_list/.test(sql)) throw new Error('no such table');
+    return noFts5 ? sql.replace("name = 'fts5'", "name = 'none'") : sql;
   };
   return {
     calls,
     driver: {
       execute(sql: string, args?: unknown[]) {
         calls.push(sql);
-        refuse(sql);
-        return driver.execute(sql, args);
+        return driver.execute(refuse(sql), args);
       },
       executeAtomic(statements: BatchStatement[], reads?: BatchStatement[]) {
         calls.push(`atomic of ${statements.length}`);
-        statements.forEach((s) => refuse(s.sql));
-        return driver.executeAtomic!(statements, reads);
+        const asked = statements.map((s) => ({ ...s, sql: refuse(s.sql) }));
+        return driver.executeAtomic!(asked, reads);
       },
       close: () => driver.close(),
     },
@@ -250,21 +254,27 @@ describe('opening', () => {
     expect(calls[4]).toBe('SELECT 1');
   });
 
-  it('where SQLite lacks FTS5, makes the tables one at a time and matches plainly', async () => {
-    const { driver } = countingDriver(true);
-    const db = new AppDatabase(driver, { logStatements: false });
-    open.push(db);
-    await db.feedDao.insertFeeds(story('s1', 1, 'Comet', ''));
-    await db.searchIndexed();
-    expect(ids(await next(db, 'comet'))).toEqual(['s1']);
-    const made = await db.customStatement(
-      "SELECT name FROM sqlite_master WHERE name IN ('outbox', 'story_search_docs', " +
-        "'feeds_newest_first', 'story_search') ORDER BY name",
-    );
-    expect(made.rows.map((row) => row.name)).toEqual([
-      'feeds_newest_first',
-      'outbox',
-      'story_search_docs',
-    ]);
-  });
+  it.each([
+    ['lists its modules', false],
+    ['is too old to list them', true],
+  ])(
+    'where SQLite lacks FTS5 and %s, makes the tables and matches plainly',
+    async (_, unlisted) => {
+      const { driver } = countingDriver(true, unlisted);
+      const db = new AppDatabase(driver, { logStatements: false });
+      open.push(db);
+      await db.feedDao.insertFeeds(story('s1', 1, 'Comet', ''));
+      await db.searchIndexed();
+      expect(ids(await next(db, 'comet'))).toEqual(['s1']);
+      const made = await db.customStatement(
+        "SELECT name FROM sqlite_master WHERE name IN ('outbox', 'story_search_docs', " +
+          "'feeds_newest_first', 'story_search') ORDER BY name",
+      );
+      expect(made.rows.map((row) => row.name)).toEqual([
+        'feeds_newest_first',
+        'outbox',
+        'story_search_docs',
+      ]);
+    },
+  );
 });

@@ -160,6 +160,11 @@ export function indexStories(runner: Runner, entries: readonly SearchEntry[]): P
   return Promise.all(writes);
 }
 
+// Whether SQLite has FTS5, read from its list of modules: one row where it has. Making a table
+// of it to see cost more than the rest of the open's derived data together.
+const fts5Listed = "SELECT 1 FROM pragma_module_list WHERE name = 'fts5'";
+
+// Where SQLite is too old to list its modules: make a table of it and drop it again.
 const fts5Probe = [
   'CREATE VIRTUAL TABLE IF NOT EXISTS temp.lumora_fts5_probe USING fts5(x)',
   'DROP TABLE temp.lumora_fts5_probe',
@@ -190,8 +195,9 @@ export interface SearchPreparation {
 
 /**
  * The usual open costs one trip to the database: the derived tables and indexes (the search
- * index's and those `alongside`), the index's state and the FTS5 probe together. Should any of
- * them fail (FTS5 missing, most likely), they run again one at a time, each failure its own.
+ * index's and those `alongside`), the index's state and whether FTS5 is listed, together.
+ * Should any of them fail (a SQLite too old to list its modules, say), they run again one at a
+ * time, each failure its own, and FTS5 is tried by making a table of it.
  */
 async function makeTables(
   run: DirectRun,
@@ -200,10 +206,11 @@ async function makeTables(
   alongside: readonly string[],
 ): Promise<{ fts5: boolean; state: Map<string, string> }> {
   const tables = [...alongside, stateStatement, docsStatement];
-  const probe = allowFts5 ? fts5Probe : [];
+  const probe = allowFts5 ? [fts5Listed] : [];
   try {
     const results = await atomic([...tables, readStateStatement, ...probe]);
-    return { fts5: allowFts5, state: stateOf(results[tables.length].rows) };
+    const listed = allowFts5 && results[tables.length + 1].rows.length > 0;
+    return { fts5: listed, state: stateOf(results[tables.length].rows) };
   } catch {
     for (const statement of tables) await run(statement);
     return { fts5: allowFts5 && (await hasFts5(run)), state: await readState(run) };
