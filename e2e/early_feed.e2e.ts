@@ -111,4 +111,35 @@ describe('the feed before the app', () => {
     await settle(page);
     expect(likesTo(standIn)).toHaveLength(1);
   });
+
+  it('carries the scroll offset and the focus over to the app', async () => {
+    const { page, release } = await heldStart();
+    await early(page)
+      .locator('.home-feed')
+      .evaluate((scroller) => scroller.scrollTo({ top: 120 }));
+    const second = early(page).locator('article.story').nth(1);
+    const storyId = await second.getAttribute('data-story-id');
+    await second.getByRole('button', { name: 'Like', exact: true }).focus();
+    // Focusing scrolls the entry's button into view, further than the scroll above perhaps.
+    const offset = await early(page)
+      .locator('.home-feed')
+      .evaluate((scroller) => scroller.scrollTop);
+    expect(offset).toBeGreaterThanOrEqual(120);
+
+    await release();
+    await expect.poll(() => early(page).count()).toBe(0);
+    await settle(page);
+    expect(await page.locator('#root .home-feed').evaluate((scroller) => scroller.scrollTop)).toBe(
+      offset,
+    );
+    expect(
+      await page.evaluate(() => {
+        const focused = document.activeElement;
+        return [
+          focused?.closest('article')?.getAttribute('data-story-id'),
+          focused?.getAttribute('aria-label'),
+        ];
+      }),
+    ).toEqual([storyId, 'Like']);
+  });
 });

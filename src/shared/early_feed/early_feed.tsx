@@ -19,7 +19,7 @@ import { TabIcon } from '../../pages/bottom_nav/tab_icon';
 import { FeedCard } from '../../pages/home/feed_card';
 import { isFeedPlace, opensAtTop, type FeedPlace } from '../../pages/home/feed_place';
 import { useFeedWindow } from '../../pages/home/feed_window';
-import { PlainEntries, plainFirst, focusedControl, refocus } from '../../pages/home/plain_screen';
+import { PlainEntries, plainFirst } from '../../pages/home/plain_screen';
 import { RefreshButton } from '../../pages/home/widgets/refresh_button';
 import { loadRootSettings, rootHolderEntries, type RootHolders } from '../../provider/root_holders';
 import { Services } from '../../provider/services';
@@ -31,7 +31,7 @@ import { logError } from '../log_error';
 import { markStart } from '../start_marks';
 import { hideStartSplash } from '../start_splash';
 import { LogoTitle } from '../widgets/logo_title';
-import { recordInput, replay, whenHomeShown } from './handover';
+import { elementAt, placeOf, recordInput, replay, whenHomeShown } from './handover';
 import '../../pages/bottom_nav/bottom_nav_bar.css';
 import '../../pages/home/home.css';
 import './early_feed.css';
@@ -117,22 +117,15 @@ export function showEarlyFeed({ holders, appElement, openApp }: EarlyFeedStart):
     }
     const early = host.querySelector<HTMLElement>('.home-feed');
     const top = early?.scrollTop ?? 0;
-    const focused = early ? focusedControl(early) : undefined;
-    const focusedTab = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>(
-      '.early-feed button[data-tab]',
-    );
-    const focusedScroller = document.activeElement === early;
+    // The focused control, found again by its place: the same story's control, tab or button.
+    const active = document.activeElement;
+    const focused = active && host.contains(active) ? placeOf(active, host) : undefined;
     const recorded = input.taken();
     leave();
     markStart('app-shown');
     if (scroller && top > 0) scroller.scrollTop = top;
-    if (scroller && focused) refocus(scroller, focused);
-    else if (scroller && focusedScroller) scroller.focus({ preventScroll: true });
-    else if (focusedTab) {
-      appElement
-        .querySelector<HTMLElement>(`button[data-tab="${focusedTab.dataset.tab}"]`)
-        ?.focus({ preventScroll: true });
-    }
+    const refocused = focused && elementAt(focused, appElement);
+    if (refocused instanceof HTMLElement) refocused.focus({ preventScroll: true });
     replay(recorded, appElement);
   };
   whenHomeShown(handOver);
