@@ -7,7 +7,6 @@ import { installDevHooks } from '../../routes/dev_hooks';
 import { logError } from '../../shared/log_error';
 import { firstScreenDrawn } from '../../shared/start_splash';
 import { LoginScreen } from './login_screen';
-import './login_start.css';
 
 /**
  * The login page as the first screen of a start at "/", drawn before the navigator and the UI
@@ -26,7 +25,7 @@ export function LoginStart({ holders, leave }: { holders: RootHolders; leave: ()
     <ServicesContext.Provider value={services}>
       <Themed>
         <div className="ion-page">
-          <div className="login-start">
+          <div className="plain-content">
             <LoginScreen leave={leave} />
           </div>
         </div>

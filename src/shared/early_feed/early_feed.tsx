@@ -230,7 +230,7 @@ function EarlyFeed({ feedDao, onDecline }: { feedDao: FeedDao; onDecline: () => 
                 </div>
               </div>
             </div>
-            <div role="main" className="early-feed__content">
+            <div role="main" className="plain-content early-feed__content">
               <div ref={setScroller} className="home-feed ion-content-scroll-host" tabIndex={0}>
                 {usable && (
                   <PlainEntries
