@@ -1,12 +1,11 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { getConfig } from '@ionic/react';
-import { Services, type ServiceEntry } from './provider/services';
+import type { ServiceEntry, Services } from './provider/services';
 import { ServicesContext } from './provider/use_service';
-import { rootProviderList } from './provider/signed_in_side';
 import {
   createRootHolders,
   loadRootSettings,
-  rootHolderEntries,
+  rootServices,
   type RootHolders,
 } from './provider/root_holders';
 import { useReaderTheme } from './provider/reader_theme';
@@ -34,10 +33,7 @@ export function MyApp({ services: entries, holders, made }: MyAppProps) {
   }, [root]);
   useEffect(() => installDevHooks(root.darkMode), [root.darkMode]);
 
-  const services = useMemo(
-    () => made ?? new Services([...(entries ?? rootProviderList()), ...rootHolderEntries(root)]),
-    [made, entries, root],
-  );
+  const services = useMemo(() => made ?? rootServices(root, entries), [made, entries, root]);
   useEffect(() => () => services.dispose(), [services]);
 
   return (

@@ -1,7 +1,8 @@
 import { env } from '../config/env';
 import { MixPanelAnalytics } from './analytics';
 import { ReadingSettings, loadReadingSettings } from './reading_settings';
-import { service, type ServiceEntry } from './services';
+import { Services, service, type ServiceEntry } from './services';
+import { rootProviderList } from './signed_in_side';
 import { DarkModeProvider } from './theme';
 
 /** The holders the application root owns for the whole visit: theme, reading, analytics. */
@@ -38,4 +39,15 @@ export function rootHolderEntries(holders: RootHolders): ServiceEntry[] {
     service(DarkModeProvider, () => holders.darkMode, true),
     service(ReadingSettings, () => holders.reading, true),
   ];
+}
+
+/**
+ * The app root's services over these holders: the same for the app and for a screen drawn
+ * before it, which hands them on.
+ */
+export function rootServices(
+  holders: RootHolders,
+  entries: ServiceEntry[] = rootProviderList(),
+): Services {
+  return new Services([...entries, ...rootHolderEntries(holders)]);
 }

@@ -21,9 +21,8 @@ import { isFeedPlace, opensAtTop, type FeedPlace } from '../../pages/home/feed_p
 import { useFeedWindow } from '../../pages/home/feed_window';
 import { PlainEntries, plainFirst } from '../../pages/home/plain_screen';
 import { RefreshButton } from '../../pages/home/widgets/refresh_button';
-import { loadRootSettings, rootHolderEntries, type RootHolders } from '../../provider/root_holders';
-import { Services } from '../../provider/services';
-import { rootProviderList } from '../../provider/signed_in_side';
+import { loadRootSettings, rootServices, type RootHolders } from '../../provider/root_holders';
+import type { Services } from '../../provider/services';
 import { ServicesContext } from '../../provider/use_service';
 import { installSignedInServices } from '../../routes/signed_in_code';
 import { afterFirstCard, markFirstCard, whenIdle } from '../first_card';
@@ -60,7 +59,7 @@ export interface EarlyFeedStart {
  * mounts at once and this screen goes.
  */
 export function showEarlyFeed({ holders, appElement, openApp }: EarlyFeedStart): void {
-  const services = new Services([...rootProviderList(), ...rootHolderEntries(holders)]);
+  const services = rootServices(holders);
   installSignedInServices(services);
   void loadRootSettings(holders).catch(logError());
   // The toolkit's mode class, as its set-up puts it on the document: the fonts follow it.
