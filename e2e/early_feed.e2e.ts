@@ -57,6 +57,21 @@ describe('the feed before the app', () => {
     expect(await page.locator('article.story').count()).toBe(
       await early(page).locator('article.story').count(),
     );
+    // Its face was asked for before the cards were laid out, not by their layout; and no text
+    // on it falls to the toolkit's system family (each one a lookup of the installed fonts).
+    const faces = await page.evaluate(() => {
+      const query = performance.getEntriesByName('lumora:first-query')[0].startTime;
+      const face = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('montserrat-latin-500'));
+      const system = [...document.querySelectorAll('.early-feed *')].filter(
+        (element) =>
+          [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim()) &&
+          getComputedStyle(element).fontFamily.startsWith('Roboto'),
+      );
+      return { askedFirst: face !== undefined && face.startTime < query, system: system.length };
+    });
+    expect(faces).toEqual({ askedFirst: true, system: 0 });
     // Its pictures come from the store's media copies, as the app's do.
     await page.waitForFunction(
       () =>

@@ -62,6 +62,16 @@ function leaveForShell(root: Root, holders: RootHolders): void {
 let earlyCode: Promise<typeof import('./shared/early_feed/early_feed')> | undefined;
 const loadEarlyFeed = () => (earlyCode ??= import('./shared/early_feed/early_feed'));
 
+/**
+ * The feed's first screen draws its channel names, titles and counts in Montserrat 500, which
+ * the page does not preload (the login page does not use it). Asked for now, it has come by the
+ * first card's layout: the cards are laid out once, in their own face, not first in a fallback
+ * and again when it comes.
+ */
+function loadFeedFaces(): void {
+  document.fonts?.load('500 1em Montserrat').catch(() => undefined);
+}
+
 /** As `leaveForShell`, but the feed's first screen is drawn before the app, which follows. */
 function leaveForEarlyFeed(root: Root, holders: RootHolders): void {
   startAppDatabase();
@@ -93,7 +103,10 @@ export async function main(): Promise<void> {
   // A start that will most likely go on to the shell fetches the feed's first screen while the
   // session is checked, not after; its database opens once this tab holds the app.
   const expectShell = location.pathname === RouteNames.login && sessionLikely();
-  if (expectShell) void loadEarlyFeed().catch(() => undefined);
+  if (expectShell) {
+    void loadEarlyFeed().catch(() => undefined);
+    loadFeedFaces();
+  }
   const sessionFound = expectShell ? storedSessionValid() : undefined;
   // Every colour is a theme variable: the light theme stands until the reader's own is read.
   applyTheme(lightTheme);
