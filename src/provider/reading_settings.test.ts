@@ -80,6 +80,28 @@ describe('reading settings at start-up', () => {
     expect(store.values.get('THEMESTATUS')).toBe(String(expected.dark));
   });
 
+  it.each([
+    ['a new install', {}, {}, 0],
+    [
+      'the light theme and sizes as stored by default',
+      { THEMESTATUS: 'false', TEXTSCALE: '1' },
+      {},
+      0,
+    ],
+    ['dark stored', { THEMESTATUS: 'true' }, {}, 1],
+    ['a device with large text', {}, { textScale: 1.3 }, 1],
+  ] as const)(
+    'redraws at start-up only when the stored settings change what is drawn: %s',
+    async (_, stored, device, times) => {
+      setPreferencesStore(memoryPreferences(stored));
+      const settings = new ReadingSettings(new DarkModeProvider(), fakeSystemDisplay(device));
+      let told = 0;
+      settings.addListener(() => told++);
+      await loadReadingSettings(settings);
+      expect(told).toBe(times);
+    },
+  );
+
   it('keeps the device scale when the device cannot tell it', async () => {
     setPreferencesStore(memoryPreferences());
     const display = {

@@ -114,6 +114,7 @@ export class ReadingSettings extends ChangeNotifier {
    * then replaces "THEMESTATUS" with what the device asks for now.
    */
   async load(): Promise<void> {
+    const before = this.seen();
     const prefs = preferences();
     const [follows, scale, contrast, motion] = await Promise.all(
       [themeFollowsSystemKey, textScaleKey, higherContrastKey, reduceMotionKey].map((key) =>
@@ -130,7 +131,13 @@ export class ReadingSettings extends ChangeNotifier {
     }
     this.followsSystem = follows === 'true';
     if (this.followsSystem) this.darkMode.darkTheme = this.display.prefersDark.current();
-    this.notifyListeners();
+    // Stored settings that are the defaults change nothing on screen: nothing is redrawn.
+    if (this.seen() !== before) this.notifyListeners();
+  }
+
+  /** What the screens draw from these settings, as one value to compare. */
+  private seen(): string {
+    return [this.themeChoice, this.textScale, this.higherContrast, this.reduceMotion].join();
   }
 
   override dispose(): void {

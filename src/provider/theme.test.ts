@@ -20,18 +20,22 @@ describe('theme choice', () => {
 
     expect(holder.darkTheme).toBe(false);
     expect(store.values.get('THEMESTATUS')).toBe('false');
-    expect(notified).toEqual([false]);
+    // Light it was and light it stays: nothing to redraw.
+    expect(notified).toEqual([]);
   });
 
   it('turns dark after start-up when the stored choice is true', async () => {
     setPreferencesStore(memoryPreferences({ THEMESTATUS: 'true' }));
     const holder = new DarkModeProvider();
+    const notified: boolean[] = [];
+    holder.addListener(() => notified.push(holder.darkTheme));
     // Before the stored choice is read, the holder is light.
     expect(holder.darkTheme).toBe(false);
 
     await getCurrentTheme(holder);
 
     expect(holder.darkTheme).toBe(true);
+    expect(notified).toEqual([true]);
   });
 
   it('keeps the light theme when reading the choice fails', async () => {

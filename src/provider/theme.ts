@@ -23,12 +23,14 @@ export class DarkModeProvider extends ChangeNotifier {
   }
 
   set darkTheme(value: boolean) {
+    const changed = value !== this._darkTheme;
     this._darkTheme = value;
     // Persisting is fire-and-forget; nothing waits on it.
     void this.darkThemePreference.setDarkTheme(value).catch((error: unknown) => {
       console.error(error);
     });
-    this.notifyListeners();
+    // The same theme again redraws nothing: a start with the light theme stored draws once.
+    if (changed) this.notifyListeners();
   }
 }
 
