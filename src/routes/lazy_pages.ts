@@ -1,4 +1,5 @@
 import { createElement, type ComponentType } from 'react';
+import { whenIdle } from '../shared/first_card';
 import { lazyPage } from './lazy_page';
 import { registerRouteChunk } from './route_chunks';
 import { RouteNames } from './route_names';
@@ -60,21 +61,38 @@ export const BookmarksPage = signedInPage(() =>
   import('../pages/bookmarks/bookmarks_page').then((m) => m.BookmarksPage),
 );
 
-/** Fetches the chunks of the pages a signed-in reader can reach. */
+/**
+ * Fetches the chunks of the pages a signed-in reader can reach, the likeliest first (a story
+ * opened from the feed), one page per idle period: each page's links and the evaluation of its
+ * code are a short task of their own, not one long one while the reader starts to scroll.
+ */
 export function preloadSignedInPages(): Promise<void> {
-  return Promise.all(
-    [
-      HomePage,
-      BrowsePage,
-      BookmarksPage,
-      ProfilePage,
-      FullStory,
-      ChannelPost,
-      CommentsPage,
-      TrendingPage,
-      RelatedStory,
-    ].map((page) => page.preload()),
-  ).then(() => undefined);
+  return preloadInTurn([
+    HomePage,
+    FullStory,
+    BrowsePage,
+    BookmarksPage,
+    ProfilePage,
+    CommentsPage,
+    ChannelPost,
+    TrendingPage,
+    RelatedStory,
+  ]);
+}
+
+/** Preloads each in its own idle period; one that fails does not hold back the rest. */
+export async function preloadInTurn(
+  pages: readonly { preload: () => Promise<unknown> }[],
+  idle: (work: () => void) => void = whenIdle,
+): Promise<void> {
+  let failure: unknown;
+  for (const page of pages) {
+    await new Promise<void>((resolve) => idle(resolve));
+    await page.preload().catch((error: unknown) => {
+      failure ??= error;
+    });
+  }
+  if (failure !== undefined) throw failure;
 }
 
 registerRouteChunk(RouteNames.bottomNav, BottomNavBar);
