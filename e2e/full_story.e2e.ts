@@ -254,6 +254,7 @@ describe('full story page', () => {
       .prepare("SELECT story_data FROM stories WHERE id = 'story-001'")
       .get() as { story_data: string };
     const referredTitle = (JSON.parse(storyOne.story_data) as { title: string }).title;
+    const viewedBefore = (await eventsNamed(standIn, 'story_detail_viewed')).length;
     await fullStory(page).getByRole('button', { name: 'Related: the first story' }).click();
     // (A quick text whose title is its quick text: the title shows in the square only.)
     await page.locator('.full-story-page:visible', { hasText: referredTitle }).waitFor();
@@ -261,6 +262,9 @@ describe('full story page', () => {
     expect(await fullStory(page).locator('.full-story__description').innerText()).toContain(
       referredTitle,
     );
+    // Events leave in idle time: wait for the related story's view, then for any stray one.
+    await waitForEvents(standIn, 'story_detail_viewed', viewedBefore + 1);
+    await settle(page);
     const viewed = await eventsNamed(standIn, 'story_detail_viewed');
     // The related page sends none of its own; the full story in it sends one.
     expect(viewed.filter((e) => e.properties.type_id === 'story-001')).toHaveLength(1);
