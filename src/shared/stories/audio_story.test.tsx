@@ -102,6 +102,8 @@ describe('the shared audio player', () => {
     fireEvent.click(toggles()[0]);
     shown.unmount();
     await act(async () => answer(kAudioSuccess));
+    // The share comes back a moment after the view left: the answer may come before or after.
+    await settled();
     expect(provider.isAudioPlaying).toBe(false);
     expect(provider.audioPlayer).toBeUndefined();
   });
