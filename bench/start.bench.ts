@@ -200,8 +200,8 @@ function printLighthouse(name: string, f: LighthouseFigures, aims: string): void
   if (f.failing.length) console.log(`  accessibility audits failing: ${f.failing.join(', ')}`);
 }
 
-// One run's figures swing with the machine's load: the login page's are the median of several.
-const LOGIN_RUNS = 3;
+// One run's figures swing with the machine's load: each page's are the median of several.
+const RUNS = 3;
 
 /** Each figure's own median over the runs; the failing audits of every run. */
 function medianFigures(runs: LighthouseFigures[]): LighthouseFigures {
@@ -229,15 +229,11 @@ async function lighthouseRuns(appUrl: string, stored: (given: boolean) => void):
   try {
     const loginAims = 'performance >= 95, TBT <= 200 ms, LCP <= 2.5 s, accessibility 100';
     const loginRuns: LighthouseFigures[] = [];
-    for (let i = 0; i < LOGIN_RUNS; i++) {
+    for (let i = 0; i < RUNS; i++) {
       loginRuns.push(await runLighthouse(appUrl + '/', chrome.port, false));
       printLighthouse(`login page, cold, run ${i + 1}`, loginRuns[i], loginAims);
     }
-    printLighthouse(
-      `login page, cold, median of ${LOGIN_RUNS}`,
-      medianFigures(loginRuns),
-      loginAims,
-    );
+    printLighthouse(`login page, cold, median of ${RUNS}`, medianFigures(loginRuns), loginAims);
     // Sign in once in the same profile, then measure the feed of its stored stories with that
     // storage kept; as in the cold starts, the start's own fetch brings nothing new.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
@@ -249,11 +245,13 @@ async function lighthouseRuns(appUrl: string, stored: (given: boolean) => void):
     stored(false);
     await page.close();
     await browser.close();
-    printLighthouse(
-      'signed-in feed, warm',
-      await runLighthouse(appUrl + '/', chrome.port, true),
-      'performance >= 90, TBT <= 200 ms',
-    );
+    const warmAims = 'performance >= 90, TBT <= 200 ms';
+    const warmRuns: LighthouseFigures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      warmRuns.push(await runLighthouse(appUrl + '/', chrome.port, true));
+      printLighthouse(`signed-in feed, warm, run ${i + 1}`, warmRuns[i], warmAims);
+    }
+    printLighthouse(`signed-in feed, warm, median of ${RUNS}`, medianFigures(warmRuns), warmAims);
   } finally {
     await chrome.kill();
     rmSync(profile, { recursive: true, force: true });
