@@ -103,6 +103,22 @@ async function untilStored(page: Page): Promise<void> {
 const steps = ['main', 'wasm-fetch', 'wasm-compiled', 'db-open', 'first-query', 'first-card'];
 type Marks = Partial<Record<string, number>>;
 
+// The start's marks once the first card's is made, or a failure after 120 s.
+const untilFirstCard = `new Promise((resolve, reject) => {
+  const steps = ${JSON.stringify(steps)};
+  const marks = () => Object.fromEntries(steps.flatMap((name) => {
+    const entry = performance.getEntriesByName('lumora:' + name)[0];
+    return entry ? [[name, entry.startTime]] : [];
+  }));
+  const timer = setTimeout(() => reject(new Error('no first card within 120 s')), 120000);
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName('lumora:first-card').length === 0) return;
+    observer.disconnect();
+    clearTimeout(timer);
+    resolve(marks());
+  }).observe({ type: 'mark', buffered: true });
+})`;
+
 /** A start with the cache off and the CPU throttled 4x, to the first card's mark. */
 async function coldStart(context: BrowserContext, url: string): Promise<Marks> {
   const page = await context.newPage();
@@ -111,21 +127,16 @@ async function coldStart(context: BrowserContext, url: string): Promise<Marks> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url + '/');
-  await page.waitForFunction(
-    () => performance.getEntriesByName('lumora:first-card').length > 0,
-    null,
-    {
-      timeout: 120_000,
-    },
-  );
-  const marks = await page.evaluate((names) => {
-    const out: Record<string, number> = {};
-    for (const name of names) {
-      const entry = performance.getEntriesByName(`lumora:${name}`)[0];
-      if (entry) out[name] = entry.startTime;
-    }
-    return out;
-  }, steps);
+  // Asked in one plain evaluation, not by Playwright's polling: that sets up its own script in
+  // the page (~60 ms at 4x), which landed in the middle of the app's start, after the floor's
+  // card.
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: untilFirstCard,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`No first card: ${exceptionDetails.text}`);
+  const marks = result.value as Marks;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
   return marks;
