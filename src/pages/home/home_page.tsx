@@ -416,10 +416,19 @@ function FeedList({
     focused.current = focusedControl(scroller) ?? null;
   }
   useLayoutEffect(() => {
-    if (phase !== 'handing') return;
-    if (scroller && focused.current) refocus(scroller, focused.current);
-    setPhase('list');
+    if (phase !== 'handing' || !scroller) return;
+    if (focused.current) refocus(scroller, focused.current);
+    // The list reads the view in its own effects, which run a task later. The page is laid out
+    // for them in between, once this commit has unwound: laid out under React's stack, each new
+    // box is recorded with the whole of it where the page is traced (Lighthouse), a cost that
+    // outgrew the commit itself there. The layout is the same work either way.
+    queueMicrotask(() => scroller.getBoundingClientRect());
   }, [phase, scroller]);
+  // After the commit, not in it: set from a layout effect, the change would be drawn at once
+  // and bring the list's effects (and their reads) into the same task.
+  useEffect(() => {
+    if (phase === 'handing') setPhase('list');
+  }, [phase]);
 
   useLayoutEffect(() => {
     if (scroller) homeShown();

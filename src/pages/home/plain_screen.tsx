@@ -1,6 +1,7 @@
 // Home's first screen, drawn as plain entries before the virtual list takes them over: the
 // entries themselves, the element that keeps each across the change, and when it happens.
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import type { StoryWithSummary } from '../../database/records';
 import { afterFirstCard, whenIdle } from '../../shared/first_card';
 import { useTabShown } from '../bottom_nav/tab_shown';
@@ -33,12 +34,20 @@ export function PlainEntries({
 }) {
   const list = useRef<HTMLDivElement | null>(null);
   const drawn = Math.min(count, stories.length);
-  // Before the frame is painted: one more entry while the last drawn ends inside the view.
+  // Before the frame is painted: one more entry while the last drawn ends inside the view. Read
+  // once the commit has unwound (see the hand-over in Home), and drawn at once.
   useLayoutEffect(() => {
-    if (!scroller || !list.current || drawn >= stories.length) return;
-    const last = list.current.lastElementChild;
-    const bottom = last ? last.getBoundingClientRect().bottom : 0;
-    if (bottom < scroller.getBoundingClientRect().bottom) onCount(drawn + 1);
+    if (!scroller || drawn >= stories.length) return;
+    let live = true;
+    queueMicrotask(() => {
+      if (!live || !list.current) return;
+      const last = list.current.lastElementChild;
+      const bottom = last ? last.getBoundingClientRect().bottom : 0;
+      if (bottom < scroller.getBoundingClientRect().bottom) flushSync(() => onCount(drawn + 1));
+    });
+    return () => {
+      live = false;
+    };
   }, [scroller, drawn, stories.length, onCount]);
   return (
     <>

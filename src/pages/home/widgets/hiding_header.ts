@@ -31,16 +31,22 @@ export function useHidingHeader(
 
   useEffect(() => {
     if (!header) return;
-    const measure = () => setHeight(header.offsetHeight || 56);
-    measure();
+    let live = true;
+    const measure = () => live && setHeight(header.offsetHeight || 56);
+    // Read once the commit has unwound, as the feed's own reads are (see the hand-over in Home).
+    queueMicrotask(measure);
     const observer = new ResizeObserver(measure);
     observer.observe(header);
-    return () => observer.disconnect();
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
   }, [header]);
 
   useEffect(() => {
     if (!header || !scroller) return;
-    let last = scroller.scrollTop;
+    let last = 0;
+    let live = true;
     let snapTimer: ReturnType<typeof setTimeout> | undefined;
     const place = (amount: number, animate: boolean) => {
       hidden.current = amount;
@@ -48,7 +54,11 @@ export function useHidingHeader(
       else header.setAttribute('data-dragging', '');
       header.style.transform = amount === 0 ? '' : `translateY(${-amount}px)`;
     };
-    place(scroller.scrollTop > height ? hidden.current : 0, true);
+    queueMicrotask(() => {
+      if (!live) return;
+      last = scroller.scrollTop;
+      place(last > height ? hidden.current : 0, true);
+    });
     const onScroll = () => {
       const top = Math.max(0, scroller.scrollTop);
       const delta = top - last;
@@ -63,6 +73,7 @@ export function useHidingHeader(
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      live = false;
       clearTimeout(snapTimer);
       scroller.removeEventListener('scroll', onScroll);
     };
