@@ -88,11 +88,8 @@ describe('offline after one visit', () => {
     );
     expect(icons).toEqual([true, true, true, true]);
     expect(
-      await page
-        .getByRole('img', { name: 'Lumora' })
-        .first()
-        .evaluate((img) => (img as HTMLImageElement).naturalWidth > 0),
-    ).toBe(true);
+      (await page.getByRole('img', { name: 'Lumora' }).first().boundingBox())?.width,
+    ).toBeGreaterThan(0);
     await visit(page, 'offline-feed');
 
     await card.getByRole('button', { name: 'Play', exact: true }).click();

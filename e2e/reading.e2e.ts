@@ -5,6 +5,12 @@ import { openProfileTab } from './profile_helpers';
 
 const isDark = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('dark'));
+// The colour the top bar's logo draws its letters in.
+const logoLetters = (page: Page) =>
+  page
+    .locator('.logo-heading .lumora-logo-title__letters')
+    .first()
+    .evaluate((letters) => getComputedStyle(letters).stroke);
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
@@ -21,9 +27,11 @@ describe('theme choice', () => {
     await signInAs(page, 'ada@example.com');
     const section = await readingSection(page);
     await expect(section.getByRole('radio', { name: 'Light' }).isChecked()).resolves.toBe(true);
+    expect(await logoLetters(page)).toBe('rgb(54, 54, 54)');
     await section.getByRole('radio', { name: 'Dark' }).click();
     await expect.poll(() => isDark(page)).toBe(true);
     await expect.poll(() => stored(page, 'THEMESTATUS')).toBe('true');
+    expect(await logoLetters(page)).toBe('rgb(255, 255, 255)');
 
     await page.reload();
     await page.locator('nav[aria-label="Tabs"]').waitFor();
