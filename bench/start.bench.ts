@@ -125,6 +125,8 @@ async function coldStart(context: BrowserContext, url: string): Promise<Marks> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  // The page's setting does not reach what its workers fetch: the browser's cache is emptied too.
+  await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url + '/');
   // Asked in one plain evaluation, not by Playwright's polling: that sets up its own script in
