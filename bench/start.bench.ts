@@ -25,7 +25,7 @@ import { StoryQueries } from '../server/stories';
 import { seedStory, startStandIn, type StandIn } from '../server/test_support';
 
 const root = resolve(import.meta.dirname, '..');
-const ROUNDS = 5;
+const ROUNDS = 7;
 const STORED = 1000;
 const LATEST = '/vexaconsumer/story/feeds/latest';
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -334,9 +334,15 @@ export async function run(): Promise<void> {
       median(appRuns.map((m) => (m[to] ?? NaN) - (m[from] ?? NaN)));
     const appCard = at('first-card');
     const floorCard = median(floorRuns);
+    // The machine's speed drifts over the rounds: each round's own ratio, its two starts taken
+    // one after the other, is steadier than the ratio of the two medians. Both are printed.
+    const ratios = appRuns.map((m, i) => (m['first-card'] ?? NaN) / floorRuns[i]);
+    const roundRatio = median(ratios);
+    const spread = `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`;
     console.log(
       `cold start to the first card, ${STORED} stored, CPU 4x, cache off (median of ${ROUNDS}): ` +
-        `app ${ms(appCard)}, floor ${ms(floorCard)}, ratio ${(appCard / floorCard).toFixed(2)}x   (aim: at most 2x)`,
+        `app ${ms(appCard)}, floor ${ms(floorCard)}, ratio ${(appCard / floorCard).toFixed(2)}x, ` +
+        `the rounds' own ratios ${roundRatio.toFixed(2)}x (${spread})   (aim: at most 2x)`,
     );
     console.log(
       `  script (to the app's first line) ${ms(at('main'))}, WASM fetch+compile ${ms(between('wasm-fetch', 'wasm-compiled'))}` +
