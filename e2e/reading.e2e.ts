@@ -5,12 +5,41 @@ import { openProfileTab } from './profile_helpers';
 
 const isDark = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('dark'));
-// The colour the top bar's logo draws its letters in.
-const logoLetters = (page: Page) =>
+/**
+ * How many pixels of the top bar's logo, drawn as the page draws it (its letters in their CSS
+ * colour), differ from the logo file's at twice its size.
+ */
+const logoAgainstFile = (page: Page, file: string) =>
   page
-    .locator('.logo-heading .lumora-logo-title__letters')
+    .locator('.logo-heading svg')
     .first()
-    .evaluate((letters) => getComputedStyle(letters).stroke);
+    .evaluate(async (svg, url) => {
+      const drawn = svg.cloneNode(true) as SVGSVGElement;
+      const letters = svg.querySelector('.lumora-logo-title__letters')!;
+      drawn.querySelector('g')!.setAttribute('stroke', getComputedStyle(letters).stroke);
+      drawn.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+      const pixels = async (src: string) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = 336;
+        canvas.height = 80;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0, 336, 80);
+        return context.getImageData(0, 0, 336, 80).data;
+      };
+      const inPage = await pixels(
+        `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(drawn))}`,
+      );
+      const fromFile = await pixels(url);
+      let differing = 0;
+      for (let i = 0; i < inPage.length; i += 4) {
+        const apart = [0, 1, 2, 3].some((c) => Math.abs(inPage[i + c] - fromFile[i + c]) > 64);
+        if (apart) differing++;
+      }
+      return differing;
+    }, `/assets/logo/${file}`);
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
@@ -27,11 +56,12 @@ describe('theme choice', () => {
     await signInAs(page, 'ada@example.com');
     const section = await readingSection(page);
     await expect(section.getByRole('radio', { name: 'Light' }).isChecked()).resolves.toBe(true);
-    expect(await logoLetters(page)).toBe('rgb(54, 54, 54)');
+    // Anti-aliasing apart, the same picture: a few edge pixels of 26,880.
+    expect(await logoAgainstFile(page, 'lumora_logo_light.svg')).toBeLessThan(100);
     await section.getByRole('radio', { name: 'Dark' }).click();
     await expect.poll(() => isDark(page)).toBe(true);
     await expect.poll(() => stored(page, 'THEMESTATUS')).toBe('true');
-    expect(await logoLetters(page)).toBe('rgb(255, 255, 255)');
+    expect(await logoAgainstFile(page, 'lumora_logo_dark.svg')).toBeLessThan(100);
 
     await page.reload();
     await page.locator('nav[aria-label="Tabs"]').waitFor();

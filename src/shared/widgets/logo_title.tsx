@@ -10,7 +10,7 @@ export function LogoTitle({ page }: { page: string }) {
   return (
     <h1 className="logo-heading">
       <svg className="lumora-logo-title" viewBox="0 0 168 40" role="img" aria-label="Lumora">
-        <path d="M20.295 4.176A15 15 0 1 0 33 19A10 10 0 0 1 20.295 4.176Z" fill="#F27A52" />
+        <path d="M20.295 4.176A15 15 0 1 0 33 19A10 10 0 1 1 20.295 4.176Z" fill="#F27A52" />
         <circle cx="28.5" cy="9.5" r="2.6" fill="#F27A52" />
         <g className="lumora-logo-title__letters" fill="none" strokeWidth="4.5">
           <path
