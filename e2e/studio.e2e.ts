@@ -212,7 +212,17 @@ describe('the studio publishes to the app', () => {
     await studio.getByRole('button', { name: 'Unpublish' }).click();
     await statusIs(studio, 'Unpublished');
     await ada.page.evaluate(() => document.querySelector('.home-feed')?.scrollTo?.(0, 0));
-    await ada.page.locator('.home-feed [data-story-id]').first().scrollIntoViewIfNeeded();
+    // Back at the top the list draws its first entries anew: the one first found may be
+    // replaced before it is scrolled to, and is found again.
+    const first = ada.page.locator('.home-feed [data-story-id]').first();
+    await expect
+      .poll(() =>
+        first.scrollIntoViewIfNeeded({ timeout: 2_000 }).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
     await pullToRefresh(ada.page, server);
     await expect.poll(() => feedIds(ada.page)).not.toContain(slideId);
     expect((await feedIds(ada.page))[0]).toBe(quickId);
