@@ -240,13 +240,19 @@ async function lighthouseRuns(appUrl: string, stored: (given: boolean) => void):
     userDataDir: profile,
   });
   try {
-    const loginAims = 'performance >= 95, TBT <= 200 ms, LCP <= 2.5 s, accessibility 100';
-    const loginRuns: LighthouseFigures[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      loginRuns.push(await runLighthouse(appUrl + '/', chrome.port, false));
-      printLighthouse(`login page, cold, run ${i + 1}`, loginRuns[i], loginAims);
-    }
-    printLighthouse(`login page, cold, median of ${RUNS}`, medianFigures(loginRuns), loginAims);
+    const runsOf = async (name: string, warm: boolean, aims: string) => {
+      const runs: LighthouseFigures[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await runLighthouse(appUrl + '/', chrome.port, warm));
+        printLighthouse(`${name}, run ${i + 1}`, runs[i], aims);
+      }
+      printLighthouse(`${name}, median of ${RUNS}`, medianFigures(runs), aims);
+    };
+    await runsOf(
+      'login page, cold',
+      false,
+      'performance >= 95, TBT <= 200 ms, LCP <= 2.5 s, accessibility 100',
+    );
     // Sign in once in the same profile, then measure the feed of its stored stories with that
     // storage kept; as in the cold starts, the start's own fetch brings nothing new.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
@@ -258,13 +264,7 @@ async function lighthouseRuns(appUrl: string, stored: (given: boolean) => void):
     stored(false);
     await page.close();
     await browser.close();
-    const warmAims = 'performance >= 90, TBT <= 200 ms';
-    const warmRuns: LighthouseFigures[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      warmRuns.push(await runLighthouse(appUrl + '/', chrome.port, true));
-      printLighthouse(`signed-in feed, warm, run ${i + 1}`, warmRuns[i], warmAims);
-    }
-    printLighthouse(`signed-in feed, warm, median of ${RUNS}`, medianFigures(warmRuns), warmAims);
+    await runsOf('signed-in feed, warm', true, 'performance >= 90, TBT <= 200 ms');
   } finally {
     await chrome.kill();
     rmSync(profile, { recursive: true, force: true });
