@@ -144,17 +144,25 @@ describe('the feed before the app', () => {
     await release();
     await expect.poll(() => early(page).count()).toBe(0);
     await settle(page);
-    expect(await page.locator('#root .home-feed').evaluate((scroller) => scroller.scrollTop)).toBe(
-      offset,
-    );
-    expect(
-      await page.evaluate(() => {
+    const where = () =>
+      page.evaluate(() => {
         const focused = document.activeElement;
         return [
+          document.querySelector('#root .home-feed')?.scrollTop,
           focused?.closest('article')?.getAttribute('data-story-id'),
           focused?.getAttribute('aria-label'),
         ];
-      }),
-    ).toEqual([storyId, 'Like']);
+      });
+    expect(await where()).toEqual([offset, storyId, 'Like']);
+    // Then the app's own first screen hands its entries to the virtual list: the same elements,
+    // so the place and the focus stay again.
+    const entry = page.locator(`#root article.story[data-story-id="${storyId}"]`);
+    await entry.evaluate((element) => ((element as { kept?: boolean }).kept = true));
+    await page
+      .locator('#root .home-feed [data-testid="virtuoso-item-list"]')
+      .waitFor({ state: 'attached' });
+    await settle(page);
+    expect(await where()).toEqual([offset, storyId, 'Like']);
+    expect(await entry.evaluate((element) => (element as { kept?: boolean }).kept)).toBe(true);
   });
 });

@@ -38,6 +38,7 @@ import { NewStoriesPill } from './widgets/new_stories_pill';
 import {
   focusedControl,
   KeptEntry,
+  KeptLeavePlain,
   PlainEntries,
   plainFirst,
   refocus,
@@ -440,6 +441,7 @@ function FeedList({
   const list = useMemo(
     () => (
       <>
+        <KeptLeavePlain plain={phase === 'plain'} kept={kept} />
         <div ref={scrollerRef} className="home-feed ion-content-scroll-host" tabIndex={0}>
           {phase === 'plain' ? (
             <PlainEntries

@@ -1,6 +1,6 @@
 // Home's first screen, drawn as plain entries before the virtual list takes them over: the
 // entries themselves, the element that keeps each across the change, and when it happens.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { Component, useEffect, useLayoutEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import type { StoryWithSummary } from '../../database/records';
 import { afterFirstCard, whenIdle } from '../../shared/first_card';
@@ -93,6 +93,31 @@ export function KeptEntry({
     };
   }, [host]);
   return <div ref={slot} />;
+}
+
+/**
+ * Takes the kept entries out of the page as the plain screen goes, in the commit that takes it
+ * away but before that commit changes the page: there the stack is short, while each entry's
+ * boxes taken down among React's changes would be recorded with the whole of its deep stack
+ * where the page is traced (Lighthouse). Nothing is drawn in between, and the list puts the
+ * entries back in the same commit.
+ */
+export class KeptLeavePlain extends Component<{
+  plain: boolean;
+  kept: ReadonlyMap<string, HTMLDivElement>;
+}> {
+  override getSnapshotBeforeUpdate(previous: Readonly<{ plain: boolean }>): null {
+    if (previous.plain && !this.props.plain)
+      for (const host of this.props.kept.values()) host.remove();
+    return null;
+  }
+
+  // React asks for it beside the snapshot.
+  override componentDidUpdate(): void {}
+
+  override render(): null {
+    return null;
+  }
 }
 
 /**

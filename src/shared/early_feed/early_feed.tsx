@@ -91,8 +91,10 @@ export function showEarlyFeed({ holders, appElement, openApp }: EarlyFeedStart):
     if (gone) return;
     gone = true;
     input.stop();
-    root.unmount();
+    // Taken out of the page first, in one step: unmade in place, each entry's boxes would be
+    // taken down one by one under React's stack.
     host.remove();
+    root.unmount();
     setBehind(appElement, false);
   };
   const giveUp = () => {
