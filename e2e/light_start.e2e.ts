@@ -125,6 +125,21 @@ describe('a light start', () => {
     expect(chunk).toBeGreaterThanOrEqual(card);
     const registered = await page.waitForFunction(() => window.workerRegisteredAt);
     expect(await registered.jsonValue()).toBeGreaterThanOrEqual(card);
+
+    // A start with the stored session: the database's worker fetches SQLite itself, once, while
+    // the session is checked; the page neither fetches nor hints it.
+    await page.waitForLoadState('networkidle');
+    requested.length = 0;
+    await page.goto(new URL('/', page.url()).href);
+    await page.locator('article.story').first().waitFor();
+    expect(requested.filter((p) => p.endsWith('.wasm'))).toHaveLength(1);
+    expect(requested.filter((p) => /opfs-async-proxy/.test(p))).toEqual([]);
+    const fetchedBy = await page.evaluate(() => ({
+      page: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.wasm')).length,
+      hints: document.head.querySelectorAll('link[rel="preload"][as="fetch"]').length,
+      loaded: performance.getEntriesByName('lumora:wasm-compiled').length,
+    }));
+    expect(fetchedBy).toEqual({ page: 0, hints: 0, loaded: 1 });
   });
 
   it('paints the sign-in logo before any script runs, in its place, and gives way to the app', async () => {

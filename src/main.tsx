@@ -12,7 +12,7 @@ import { LoginStart } from './pages/login/login_start';
 import { storedSessionValid } from './pages/login/google_login';
 import { BottomNavBar } from './routes/lazy_pages';
 import { RouteNames } from './routes/route_names';
-import { startAppDatabase } from './database/start_database';
+import { startAppDatabase, warmAppDatabase } from './database/start_database';
 import { markStart } from './shared/start_marks';
 import { sessionLikely } from './services/session_hint';
 import { logError } from './shared/log_error';
@@ -100,10 +100,12 @@ function leaveForEarlyFeed(root: Root, holders: RootHolders): void {
 
 export async function main(): Promise<void> {
   markStart('main');
-  // A start that will most likely go on to the shell fetches the feed's first screen while the
-  // session is checked, not after; its database opens once this tab holds the app.
+  // A start that will most likely go on to the shell fetches the feed's first screen and loads
+  // SQLite while the session is checked, not after; its database opens once this tab holds the
+  // app.
   const expectShell = location.pathname === RouteNames.login && sessionLikely();
   if (expectShell) {
+    warmAppDatabase();
     void loadEarlyFeed().catch(() => undefined);
     loadFeedFaces();
   }

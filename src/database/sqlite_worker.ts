@@ -57,9 +57,17 @@ function start(wasm: WebAssembly.Module | undefined): Promise<Sqlite3Static> {
   });
 }
 
+/** The library, loaded once; a load that failed (offline, say) is tried again by the next open. */
+function library(wasm: WebAssembly.Module | undefined): Promise<Sqlite3Static> {
+  module ??= start(wasm).catch((error: unknown) => {
+    module = null;
+    throw error;
+  });
+  return module;
+}
+
 async function open(file: string, wasm?: WebAssembly.Module): Promise<StorageKind> {
-  module ??= start(wasm);
-  const sqlite3 = await module;
+  const sqlite3 = await library(wasm);
   reader = rowReader(sqlite3);
   const missing = missingOpfsApi(scope);
   if (missing) return openInMemory(sqlite3, `${missing} is missing`);
@@ -216,6 +224,16 @@ const wireOutcome = (o: BatchOutcome<WireResult>): WorkerOutcome =>
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   try {
+    if (request.op === 'load') {
+      const from = performance.timeOrigin + performance.now();
+      await library(undefined);
+      reply({
+        id: request.id,
+        ok: true,
+        loaded: { from, to: performance.timeOrigin + performance.now() },
+      });
+      return;
+    }
     if (request.op === 'open') {
       // A failed open (another tab holding the files, say) may succeed when asked again.
       opening ??= open(request.file, request.wasm).catch((error: unknown) => {

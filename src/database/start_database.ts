@@ -1,5 +1,5 @@
 import { platformName } from '../platform/platform';
-import { startBrowserDatabase } from './worker_channel';
+import { startBrowserDatabase, warmBrowserDatabase } from './worker_channel';
 
 export const databaseFile = 'db.sqlite';
 
@@ -9,4 +9,9 @@ export const databaseFile = 'db.sqlite';
  */
 export function startAppDatabase(): void {
   if (platformName() === 'web') startBrowserDatabase(databaseFile);
+}
+
+/** Fetches and compiles what the browser build's open needs, without opening the file. */
+export function warmAppDatabase(): void {
+  if (platformName() === 'web') warmBrowserDatabase();
 }

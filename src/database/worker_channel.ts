@@ -1,5 +1,6 @@
 import type { BatchStatement } from './sql_driver';
 import { compileSqliteWasm } from './sqlite_wasm';
+import { markStart } from '../shared/start_marks';
 import type { WorkerError, WorkerReply, WorkerRequest } from './worker_protocol';
 
 /** An error carried back from the worker, with SQLite's message and result code. */
@@ -15,6 +16,7 @@ export class SqliteError extends Error {
 
 export type WorkerBody =
   | { op: 'open'; file: string; wasm?: WebAssembly.Module }
+  | { op: 'load' }
   | { op: 'execute'; sql: string; args: unknown[] }
   | { op: 'batch'; statements: BatchStatement[]; reads?: BatchStatement[] }
   | { op: 'atomic'; statements: BatchStatement[]; reads: BatchStatement[] }
@@ -67,15 +69,43 @@ export interface StartedDatabase {
 }
 
 let started: { file: string; database: StartedDatabase } | undefined;
+let warmed: WorkerChannel | undefined;
+
+/**
+ * The worker, with SQLite loaded in it and nothing opened: a start that will most likely open
+ * the database asks for it before this tab is known to hold the app (the files are one tab's
+ * at a time). The worker fetches and compiles the WebAssembly itself, off the page's thread,
+ * which is busy then with the app's own script and first screen; a load that fails is tried
+ * again by the open.
+ */
+export function warmBrowserDatabase(): void {
+  if (started || warmed || typeof Worker === 'undefined') return;
+  warmed = openWorkerChannel();
+  warmed.send({ op: 'load' }).then(
+    (reply) => {
+      const loaded = reply.ok ? reply.loaded : undefined;
+      if (!loaded) return;
+      markStart('wasm-fetch', loaded.from - performance.timeOrigin);
+      markStart('wasm-compiled', loaded.to - performance.timeOrigin);
+    },
+    () => undefined,
+  );
+}
 
 /**
  * Starts the browser database's worker, its WebAssembly and its open as soon as the reader is
- * known to be going to the signed-in pages, so they run while those pages' code comes in.
+ * known to be going to the signed-in pages, so they run while those pages' code comes in. A
+ * worker warmed ahead opens with the library it loaded; otherwise the page compiles the
+ * WebAssembly as the bytes come in and hands the module over.
  */
 export function startBrowserDatabase(file: string): void {
   if (started || typeof Worker === 'undefined') return;
-  const channel = openWorkerChannel();
-  const opening = compileSqliteWasm().then((wasm) => channel.send({ op: 'open', file, wasm }));
+  const loading = warmed;
+  warmed = undefined;
+  const channel = loading ?? openWorkerChannel();
+  const opening = loading
+    ? channel.send({ op: 'open', file })
+    : compileSqliteWasm().then((wasm) => channel.send({ op: 'open', file, wasm }));
   // The driver that takes it sees the outcome; until then a failure is no one's to report.
   opening.catch(() => undefined);
   started = { file, database: { channel, opening } };

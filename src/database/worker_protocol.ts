@@ -9,6 +9,7 @@ export interface WireResult {
 
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string; wasm?: WebAssembly.Module }
+  | { id: number; op: 'load' }
   | { id: number; op: 'execute'; sql: string; args: unknown[] }
   | { id: number; op: 'batch'; statements: BatchStatement[]; reads?: BatchStatement[] }
   | { id: number; op: 'atomic'; statements: BatchStatement[]; reads: BatchStatement[] }
@@ -37,5 +38,7 @@ export type WorkerReply =
       storage?: StorageKind;
       /** Answers an open: the file's `user_version` as it stands after it. */
       userVersion?: number;
+      /** Answers a load: when it began and ended, in milliseconds since the epoch. */
+      loaded?: { from: number; to: number };
     }
   | { id: number; ok: false; error: WorkerError };
