@@ -244,14 +244,29 @@ describe('opening', () => {
     const db = new AppDatabase(driver, { logStatements: false });
     open.push(db);
     await db.customStatement('SELECT 1');
-    // The version, foreign keys, the derived data with the probe, the index's triggers.
+    // The version, foreign keys, the derived data with the probe and the triggers' count: a
+    // current index keeps its triggers, made again only where one is missing.
     expect(calls.slice(0, 4)).toEqual([
       'PRAGMA user_version',
       'PRAGMA foreign_keys = ON',
       expect.stringMatching(/^atomic of \d+$/),
+      'SELECT 1',
+    ]);
+    await db.customStatement('DROP TRIGGER story_search_removed');
+    await db.close();
+
+    const again = countingDriver(false);
+    const reopened = new AppDatabase(again.driver, { logStatements: false });
+    open.push(reopened);
+    await reopened.customStatement('SELECT 1');
+    expect(again.calls.slice(2, 4)).toEqual([
+      expect.stringMatching(/^atomic of \d+$/),
       'atomic of 3',
     ]);
-    expect(calls[4]).toBe('SELECT 1');
+    const { rows } = await reopened.customStatement(
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'story_search_%'",
+    );
+    expect(rows[0].n).toBe(3);
   });
 
   it.each([

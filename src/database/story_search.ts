@@ -39,9 +39,8 @@ const triggers = [
     `VALUES ('delete', ${ftsValues('old')}); ` +
     `INSERT INTO ${ftsTable} (rowid, title, body, channel) VALUES (${ftsValues('new')}); END`,
 ];
-const dropTriggers = ['story_search_added', 'story_search_removed', 'story_search_changed'].map(
-  (name) => `DROP TRIGGER IF EXISTS ${name}`,
-);
+const triggerNames = ['story_search_added', 'story_search_removed', 'story_search_changed'];
+const dropTriggers = triggerNames.map((name) => `DROP TRIGGER IF EXISTS ${name}`);
 
 const entities: Record<string, string> = {
   amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'",
@@ -189,13 +188,20 @@ async function readState(run: DirectRun): Promise<Map<string, string>> {
   return stateOf((await run(readStateStatement)).rows);
 }
 
+// How many of the index's triggers the file has: with all of them the open makes none.
+const triggersMade =
+  "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name IN (" +
+  triggerNames.map((name) => `'${name}'`).join(', ') +
+  ')';
+
 export interface SearchPreparation {
   mode: SearchMode;
 }
 
 /**
  * The usual open costs one trip to the database: the derived tables and indexes (the search
- * index's and those `alongside`), the index's state and whether FTS5 is listed, together.
+ * index's and those `alongside`), the index's state, its triggers and whether FTS5 is listed,
+ * together.
  * Should any of them fail (a SQLite too old to list its modules, say), they run again one at a
  * time, each failure its own, and FTS5 is tried by making a table of it.
  */
@@ -204,16 +210,20 @@ async function makeTables(
   atomic: DirectAtomic,
   allowFts5: boolean,
   alongside: readonly string[],
-): Promise<{ fts5: boolean; state: Map<string, string> }> {
+): Promise<{ fts5: boolean; state: Map<string, string>; triggers: number }> {
   const tables = [...alongside, stateStatement, docsStatement];
   const probe = allowFts5 ? [fts5Listed] : [];
   try {
-    const results = await atomic([...tables, readStateStatement, ...probe]);
-    const listed = allowFts5 && results[tables.length + 1].rows.length > 0;
-    return { fts5: listed, state: stateOf(results[tables.length].rows) };
+    const results = await atomic([...tables, readStateStatement, triggersMade, ...probe]);
+    const listed = allowFts5 && results[tables.length + 2].rows.length > 0;
+    return {
+      fts5: listed,
+      state: stateOf(results[tables.length].rows),
+      triggers: Number(results[tables.length + 1].rows[0]?.n ?? 0),
+    };
   } catch {
     for (const statement of tables) await run(statement);
-    return { fts5: allowFts5 && (await hasFts5(run)), state: await readState(run) };
+    return { fts5: allowFts5 && (await hasFts5(run)), state: await readState(run), triggers: 0 };
   }
 }
 
@@ -232,7 +242,8 @@ export async function prepareSearch(
   const made = await makeTables(run, atomic, allowFts5, alongside);
   const mode: SearchMode = made.fts5 ? 'fts5' : 'plain';
   const { state } = made;
-  if (state.get('version') !== indexVersion || state.get('mode') !== mode) {
+  const current = state.get('version') === indexVersion && state.get('mode') === mode;
+  if (!current) {
     await run('BEGIN');
     try {
       // Triggers left by an FTS5 build would fail every write where FTS5 is missing.
@@ -252,7 +263,8 @@ export async function prepareSearch(
       throw error;
     }
   }
-  if (mode === 'fts5') await atomic(triggers);
+  // A current index keeps its triggers: the usual open makes none, and saves a trip for them.
+  if (mode === 'fts5' && !(current && made.triggers === triggers.length)) await atomic(triggers);
   return { mode };
 }
 
