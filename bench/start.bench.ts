@@ -13,7 +13,13 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { build } from 'vite';
 import { buildEnv } from '../e2e/global_setup';
 import { chromiumFlags, findChromium, launchChromium } from '../e2e/support/chromium';
@@ -144,8 +150,21 @@ async function coldStart(context: BrowserContext, url: string): Promise<Marks> {
   return marks;
 }
 
-/** The files a signed-in start loads before its first card, by the page's resource timing. */
+/**
+ * The files a signed-in start loads before its first card: the page's, by its resource timing,
+ * and its workers' (the database's fetches SQLite), by the requests the browser saw by then.
+ * The service worker's are left out: it keeps the files of an earlier visit meanwhile.
+ */
 async function filesBeforeFirstCard(context: BrowserContext, url: string, appDir: string) {
+  const origin = new URL(url).origin;
+  const requested: { path: string; at: number }[] = [];
+  const onRequest = (request: Request) => {
+    const address = new URL(request.url());
+    if (address.origin === origin && !request.serviceWorker()) {
+      requested.push({ path: address.pathname, at: Date.now() });
+    }
+  };
+  context.on('request', onRequest);
   const page = await context.newPage();
   await page.goto(url + '/');
   await page.waitForFunction(
@@ -155,15 +174,25 @@ async function filesBeforeFirstCard(context: BrowserContext, url: string, appDir
       timeout: 120_000,
     },
   );
-  const files = await page.evaluate(() => {
+  const { own, seen, cardAt } = await page.evaluate(() => {
     const card = performance.getEntriesByName('lumora:first-card')[0].startTime;
-    return performance
+    const entries = performance
       .getEntriesByType('resource')
-      .filter((e) => e.startTime <= card && new URL(e.name).origin === location.origin)
-      .map((e) => new URL(e.name).pathname)
-      .filter((path) => /\.(js|css|wasm|woff2)$/.test(path));
+      .filter((e) => new URL(e.name).origin === location.origin)
+      .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime }));
+    return {
+      cardAt: performance.timeOrigin + card,
+      own: entries.filter((e) => e.at <= card).map((e) => e.path),
+      seen: entries.map((e) => e.path),
+    };
   });
+  context.off('request', onRequest);
   await page.close();
+  // What the page's timing does not list at all, its workers fetched.
+  const workers = requested.filter((r) => r.at <= cardAt && !seen.includes(r.path));
+  const files = [...own, ...workers.map((r) => r.path)].filter((path) =>
+    /\.(js|css|wasm|woff2)$/.test(path),
+  );
   return [...new Set(files)].map((path) => ({ path, gzip: gzipSize(appDir, path.slice(1)) }));
 }
 
