@@ -31,6 +31,13 @@ describe('browser database', () => {
     expect(await page.evaluate(() => window.dbHarness.storyIds())).toEqual(['kept']);
   });
 
+  it('runs a statement guarded by a version only where the file is at it', async () => {
+    expect(await page.evaluate(() => window.dbHarness.guarded())).toEqual({
+      ran: 1,
+      refused: 'not-run',
+    });
+  });
+
   it('fails only the bad write of a group', async () => {
     const results = await page.evaluate(() => window.dbHarness.groupWithBadRow('g'));
     expect(results[0]).toBe('ok');

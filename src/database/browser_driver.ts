@@ -41,17 +41,24 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
   let storedIn: (kind: StorageKind) => void = () => undefined;
   const storage = new Promise<StorageKind>((resolve) => (storedIn = resolve));
 
-  // The version the open read, until any statement has been sent after it.
+  // The version the open read. The first statement asked for is answered with it when it reads
+  // the version: nothing sent after the open has run before it.
   let versionAtOpen: number | undefined;
+  let asked = 0;
   // A failed open fails the statements waiting for it; the next statement asks again.
   let opened: Promise<unknown> | null = null;
+  // Settles once the open's request is on its way: a guarded call is posted after it.
+  let openPosted: Promise<unknown> = Promise.resolve();
   // Once open, a statement is posted in the caller's turn: a reader's tap then reaches the
   // worker before the tap's own render runs.
   let ready = false;
+  const postOpen = () => {
+    const compiled = compileSqliteWasm();
+    openPosted = compiled.catch(() => undefined);
+    return compiled.then((wasm) => send({ op: 'open', file, wasm }));
+  };
   const open = (): Promise<unknown> =>
-    (opened ??= (
-      ahead ?? compileSqliteWasm().then((wasm) => send({ op: 'open', file, wasm }))
-    ).then(
+    (opened ??= (ahead ?? postOpen()).then(
       (reply) => {
         markStart('db-open');
         ready = true;
@@ -68,38 +75,57 @@ export function openBrowserDriver(file = 'db.sqlite'): SqlDriver {
     ));
   open().catch(() => undefined);
 
+  const postExecute = async (sql: string, args: unknown[], ifVersion?: number) => {
+    const reply = await send({ op: 'execute', sql, args, ifVersion });
+    return toResult((reply as { result: WireResult }).result);
+  };
+  const postBatch = async (
+    statements: BatchStatement[],
+    reads: BatchStatement[],
+    ifVersion?: number,
+  ): Promise<BatchOutcome[]> =>
+    outcomesOf(await send({ op: 'batch', statements, reads, ifVersion }));
+  const postAtomic = async (
+    statements: BatchStatement[],
+    reads: BatchStatement[],
+    ifVersion?: number,
+  ): Promise<AtomicResult> => {
+    const reply = await send({ op: 'atomic', statements, reads, ifVersion });
+    return {
+      results: ((reply as { results?: WireResult[] }).results ?? []).map(toResult),
+      reads: outcomesOf(reply),
+    };
+  };
+  const whenOpen = async <R>(post: () => Promise<R>): Promise<R> => {
+    asked++;
+    if (!ready) await open();
+    return post();
+  };
+  // Posted behind the open's request, not after its answer: the worker runs them right after
+  // the open, each only where the file is at the version.
+  const behindOpen = <R>(post: () => Promise<R>): Promise<R> => {
+    asked++;
+    return openPosted.then(post);
+  };
+
   return {
     async execute(sql: string, args: unknown[] = []): Promise<SqlResult> {
-      if (!ready) await open();
-      const known = versionAtOpen;
-      versionAtOpen = undefined;
-      if (known !== undefined && sql === 'PRAGMA user_version' && args.length === 0) {
-        return { rows: [{ user_version: known }], changes: 0 };
-      }
-      const reply = await send({ op: 'execute', sql, args });
-      return toResult((reply as { result: WireResult }).result);
+      const first = asked === 0;
+      return whenOpen(async () =>
+        first && versionAtOpen !== undefined && sql === 'PRAGMA user_version' && !args.length
+          ? { rows: [{ user_version: versionAtOpen }], changes: 0 }
+          : postExecute(sql, args),
+      );
     },
-    async executeBatch(
-      statements: BatchStatement[],
-      reads: BatchStatement[] = [],
-    ): Promise<BatchOutcome[]> {
-      if (!ready) await open();
-      versionAtOpen = undefined;
-      const reply = await send({ op: 'batch', statements, reads });
-      return outcomesOf(reply);
-    },
-    async executeAtomic(
-      statements: BatchStatement[],
-      reads: BatchStatement[] = [],
-    ): Promise<AtomicResult> {
-      if (!ready) await open();
-      versionAtOpen = undefined;
-      const reply = await send({ op: 'atomic', statements, reads });
-      return {
-        results: ((reply as { results?: WireResult[] }).results ?? []).map(toResult),
-        reads: outcomesOf(reply),
-      };
-    },
+    executeBatch: (statements, reads = []) => whenOpen(() => postBatch(statements, reads)),
+    executeAtomic: (statements, reads = []) => whenOpen(() => postAtomic(statements, reads)),
+    ifVersion: (version) => ({
+      execute: (sql, args = []) => behindOpen(() => postExecute(sql, args, version)),
+      executeBatch: (statements, reads = []) =>
+        behindOpen(() => postBatch(statements, reads, version)),
+      executeAtomic: (statements, reads = []) =>
+        behindOpen(() => postAtomic(statements, reads, version)),
+    }),
     storageKind: () => storage,
     async close(): Promise<void> {
       try {

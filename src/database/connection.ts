@@ -5,6 +5,7 @@ import {
   type AtomicResult,
   type BatchOutcome,
   type BatchStatement,
+  type GuardedDriver,
   type SqlDriver,
   type SqlResult,
 } from './sql_driver';
@@ -29,6 +30,8 @@ interface Queued {
   unit?: (run: DirectRun) => Promise<Set<string>>;
   /** Set for a batch: its statements, run alone between groups as one driver call. */
   batch?: readonly BatchWrite[];
+  /** A read sent behind the open's own steps, and how many of them had been sent before it. */
+  early?: { outcome: Promise<BatchOutcome>; after: number };
 }
 
 /** A statement of a batch; `writes` names the table it changes, as for `Runner.run`. */
@@ -66,6 +69,13 @@ export type DirectRun = (sql: string, args?: unknown[]) => Promise<SqlResult>;
 export type DirectAtomic = (statements: readonly string[]) => Promise<SqlResult[]>;
 
 /**
+ * Runners for the usual open of a file at `version`, sent before the open has answered; each
+ * call rejects with an error `isNotRun` knows where the file is at another version. Undefined
+ * where the driver cannot send ahead.
+ */
+export type AheadSteps = (version: number) => { run: DirectRun; atomic: DirectAtomic } | undefined;
+
+/**
  * The one serialised connection. Statements run one at a time in the order issued; those
  * queued while the previous group was running (or within one turn of the event loop) form the
  * next group and share a transaction. After each group, the listeners of the tables it wrote
@@ -80,6 +90,12 @@ export class Connection implements Runner {
   private idleWaiters: (() => void)[] = [];
   private afterGroupCalls: (() => void)[] = [];
   private openingAhead = false;
+  private openTried = false;
+  // While the opening steps go ahead of the open's answer: the reads queued meanwhile follow
+  // them, and the statements the steps have sent so far.
+  private sendingAhead: GuardedDriver | undefined;
+  private aheadFlush = false;
+  private openCalls = 0;
 
   constructor(
     private readonly driver: SqlDriver,
@@ -87,6 +103,7 @@ export class Connection implements Runner {
       run: DirectRun,
       atomic: DirectAtomic,
       inOrder: boolean,
+      ahead: AheadSteps,
     ) => Promise<void>,
     private readonly logStatements: boolean,
   ) {}
@@ -283,19 +300,95 @@ export class Connection implements Runner {
       return;
     }
     this.queue.push(item);
+    if (this.sendingAhead && !this.aheadFlush) {
+      this.aheadFlush = true;
+      queueMicrotask(() => this.sendReadsAhead());
+    }
     if (!this.pumping) {
       this.pumping = true;
       queueMicrotask(() => void this.pump());
     }
   }
 
+  // A step of the open's own sent plainly (an upgrade, say) ends the sending ahead: what is
+  // queued now waits for the open, as it would anyway.
   private readonly direct: DirectRun = (sql, args = []) => {
+    this.openCalls++;
+    this.sendingAhead = undefined;
     this.log([{ sql, args }]);
     return this.driver.execute(sql, args);
   };
 
-  private readonly directAtomic: DirectAtomic = async (statements) =>
-    (await this.runBatch(statements.map((sql) => ({ sql, args: [] })))).results;
+  private readonly directAtomic: DirectAtomic = async (statements) => {
+    this.openCalls++;
+    this.sendingAhead = undefined;
+    return (await this.runBatch(statements.map((sql) => ({ sql, args: [] })))).results;
+  };
+
+  // Only the first open goes ahead of its answer: a retry opens as any statement would.
+  private readonly aheadSteps: AheadSteps = (version) => {
+    const guarded = this.openTried ? undefined : this.driver.ifVersion?.(version);
+    if (!guarded) return undefined;
+    this.sendingAhead = guarded;
+    this.aheadFlush = true;
+    queueMicrotask(() => this.sendReadsAhead());
+    return {
+      run: (sql, args = []) => {
+        this.openCalls++;
+        this.log([{ sql, args }]);
+        return guarded.execute(sql, args);
+      },
+      atomic: async (statements) => {
+        this.openCalls++;
+        const plain = statements.map((sql) => ({ sql, args: [] }));
+        this.log(plain);
+        return (await guarded.executeAtomic(plain, [])).results;
+      },
+    };
+  };
+
+  /**
+   * Sends the reads at the head of the queue behind the opening steps sent so far, as a group:
+   * a screen's first query then runs right after the open instead of a turn of the page later.
+   * Nothing queued after a write goes: it must see the write.
+   */
+  private sendReadsAhead(): void {
+    this.aheadFlush = false;
+    const guarded = this.sendingAhead;
+    if (!guarded) return;
+    let end = 0;
+    while (end < this.queue.length && isPlainRead(this.queue[end])) end++;
+    const group = this.queue.slice(0, end).filter((item) => !item.early);
+    if (group.length === 0) return;
+    const answer = this.runGroup(group, [], guarded);
+    group.forEach((item, i) => {
+      item.early = { outcome: answer.then(({ outcomes }) => outcomes[i]), after: this.openCalls };
+    });
+  }
+
+  /**
+   * Hands the reads sent ahead their answers where the opening steps sent nothing after them:
+   * they then ran on the file as the open left it. Otherwise they are run again in turn.
+   */
+  private async settleEarlyReads(): Promise<void> {
+    this.sendingAhead = undefined;
+    let end = 0;
+    while (end < this.queue.length && this.queue[end].early) end++;
+    const early = this.queue.slice(0, end);
+    for (const item of early) item.early!.outcome.catch(() => undefined);
+    if (end === 0 || early[0].early!.after !== this.openCalls) {
+      for (const item of early) item.early = undefined;
+      return;
+    }
+    const outcomes = await Promise.all(early.map((item) => item.early!.outcome));
+    this.queue.splice(0, end);
+    early.forEach((item, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) settleSafely(item.settle, null, outcome.result);
+      else settleSafely(item.settle, outcome.error);
+    });
+    this.runAfterGroup();
+  }
 
   // A line per statement, written after the next frame in one console call for all the driver
   // calls made until then: with an inspector attached each call is a message of its own, a sync
@@ -340,9 +433,18 @@ export class Connection implements Runner {
           try {
             // A driver with one-call batches runs its calls in the order they were made, so
             // steps that need no answer from each other may be sent together.
-            await this.openSteps(this.direct, this.directAtomic, !!this.driver.executeAtomic);
+            await this.openSteps(
+              this.direct,
+              this.directAtomic,
+              !!this.driver.executeAtomic,
+              this.aheadSteps,
+            );
+            this.openTried = true;
             this.opened = true;
+            await this.settleEarlyReads();
           } catch (error) {
+            this.openTried = true;
+            this.sendingAhead = undefined;
             // Everything waiting for this open fails with it; the next statement tries again.
             const waiting = this.queue;
             this.queue = [];
@@ -416,6 +518,7 @@ export class Connection implements Runner {
   private async runGroup(
     group: Queued[],
     reruns: readonly Rerun[],
+    driver: Pick<SqlDriver, 'execute' | 'executeBatch'> = this.driver,
   ): Promise<{ outcomes: BatchOutcome[]; reads: BatchOutcome[] }> {
     const reads: BatchStatement[] = reruns.map(({ sql, args }) => ({ sql, args, readOnly: true }));
     const statements = group.map((item) => ({
@@ -427,9 +530,9 @@ export class Connection implements Runner {
       outcomes: all.slice(0, group.length),
       reads: all.slice(group.length),
     });
-    const exec = (sql: string, args: unknown[] | undefined) => this.driver.execute(sql, args);
-    if (this.driver.executeBatch && (group.length > 1 || reads.length > 0)) {
-      const answer = this.driver.executeBatch(statements, reads);
+    const exec = (sql: string, args: unknown[] | undefined) => driver.execute(sql, args);
+    if (driver.executeBatch && (group.length > 1 || reads.length > 0)) {
+      const answer = driver.executeBatch(statements, reads);
       this.log([...statements, ...reads]);
       try {
         return split(await answer);
@@ -490,6 +593,8 @@ function groupEnd(queue: readonly Queued[], limit: number): number {
   const firstWrite = queue.findIndex((item, i) => i < limit && !item.readOnly);
   return firstWrite > 0 ? firstWrite : limit;
 }
+
+const isPlainRead = (item: Queued) => item.readOnly && !item.unit && !item.batch;
 
 function settleSafely(settle: Settle, error: unknown, result?: SqlResult): void {
   try {

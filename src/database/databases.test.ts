@@ -9,11 +9,14 @@ import {
   AppConfigsCompanion,
   AppDatabase,
   InvalidDataError,
+  type AppDatabaseOptions,
   type StoryWithSummary,
 } from './databases';
 import { openNodeDriver } from './node_driver';
+import { searchDocsTable } from './story_search';
+import { aheadNodeDriver } from './testing/ahead_driver';
 import { appConfigsTable, channelsTable, feedsTable, summarycontextsTable } from './records';
-import type { Stream } from './watch';
+import { subscribeAhead, type Stream } from './watch';
 import { aChannel, aFeed, aSummary } from './testing/builders';
 
 let dir: string;
@@ -63,6 +66,10 @@ function record<T>(stream: Stream<T>, onValue?: (value: T) => void) {
   };
   return { values, errors, unsubscribe, until };
 }
+
+const v3AppConfigsColumns = appConfigsTable.columns.filter(
+  (c) => c.name !== 'app_download_message',
+);
 
 const ids = (list: StoryWithSummary[]) => list.map((s) => s.feed?.storyID ?? s.summary?.storyID);
 
@@ -150,7 +157,7 @@ describe('opening', () => {
     feeds: feedsTable.columns.filter((c) => c.name !== 'user_id'),
     summarycontexts: summarycontextsTable.columns.filter((c) => c.name !== 'user_id'),
   };
-  const v3AppConfigs = appConfigsTable.columns.filter((c) => c.name !== 'app_download_message');
+  const v3AppConfigs = v3AppConfigsColumns;
   const olderSchemas: Record<number, string[]> = {
     1: [
       feedsTable.createStatement(v1.feeds),
@@ -275,6 +282,95 @@ describe('opening', () => {
     expect(check.pragma('user_version', { simple: true })).toBe(1);
     check.close();
     await expect(db.appConfigDao.getAllConfigs()).rejects.toThrow(/duplicate column/);
+  });
+});
+
+describe('opening ahead of its answer', () => {
+  function openSendingAhead(calls: string[], options: AppDatabaseOptions = {}): AppDatabase {
+    const db = new AppDatabase(aheadNodeDriver(file, calls), { logStatements: false, ...options });
+    open.push(db);
+    return db;
+  }
+  const storyReads = (calls: string[]) => calls.filter((c) => c.includes('LEFT OUTER JOIN'));
+
+  async function fileWith(ids: string[]): Promise<void> {
+    const db = openDb();
+    for (const [i, storyID] of ids.entries()) {
+      await db.feedDao.insertFeeds(aFeed({ storyID, createdTimestamp: i + 1 }));
+    }
+    await db.close();
+  }
+
+  it("runs a current file's steps and the reads queued meanwhile behind the open, once each", async () => {
+    await fileWith(['a', 'b']);
+    const calls: string[] = [];
+    const db = openSendingAhead(calls);
+    const [stories, config] = await Promise.all([
+      firstValue(db.feedDao.watchStoryWithSummary()),
+      db.appConfigDao.getAllConfigs(),
+    ]);
+    expect(ids(stories)).toEqual(['b', 'a']);
+    expect(config).toBeUndefined();
+    // After the version, nothing waited for an answer: every step and read went guarded, once.
+    expect(calls[0]).toBe('PRAGMA user_version');
+    expect(calls.slice(1).every((c) => c.startsWith('guarded '))).toBe(true);
+    expect(storyReads(calls)).toHaveLength(1);
+  });
+
+  it.each([0, 3])(
+    'upgrades a version-%i file first and answers its reads after',
+    async (version) => {
+      if (version === 3) {
+        const old = raw();
+        old.exec(feedsTable.createStatement());
+        old.exec(summarycontextsTable.createStatement());
+        old.exec(channelsTable.createStatement());
+        old.exec(appConfigsTable.createStatement(v3AppConfigsColumns));
+        old.pragma('user_version = 3');
+        old.close();
+      }
+      const calls: string[] = [];
+      const db = openSendingAhead(calls);
+      expect(await firstValue(db.feedDao.watchStoryWithSummary())).toEqual([]);
+      expect(await db.customStatement('PRAGMA user_version')).toMatchObject({
+        rows: [{ user_version: 4 }],
+      });
+      // The guarded steps and reads were refused; the read ran plainly, after the upgrade.
+      expect(calls.filter((c) => c.startsWith('guarded '))).toEqual([]);
+      expect(storyReads(calls)).toHaveLength(1);
+    },
+  );
+
+  it('reads again what it sent ahead when the open had more to do after it', async () => {
+    await fileWith(['a']);
+    const stale = raw();
+    stale.exec("UPDATE story_search_state SET value = 'old' WHERE key = 'version'");
+    stale.close();
+    const calls: string[] = [];
+    // The index is emptied by this open and refilled only when told: the read must see it empty.
+    const db = openSendingAhead(calls, { backfillAfter: () => new Promise(() => undefined) });
+    const count = await firstValue(
+      db.watch(`SELECT count(*) AS n FROM ${searchDocsTable}`, [], [searchDocsTable], (r) => r),
+    );
+    expect(count).toEqual([{ n: 0 }]);
+    // The read sent ahead ran before the index was emptied: its answer was dropped.
+    expect(calls.filter((c) => c.includes(`FROM ${searchDocsTable}`))).toEqual([
+      `guarded SELECT count(*) AS n FROM ${searchDocsTable}`,
+      `guarded DELETE FROM ${searchDocsTable}`,
+      `SELECT count(*) AS n FROM ${searchDocsTable}`,
+    ]);
+  });
+
+  it('sends no read queued after a write ahead: it waits for the open and sees the write', async () => {
+    await fileWith(['a']);
+    const calls: string[] = [];
+    const db = openSendingAhead(calls);
+    const [, stories] = await Promise.all([
+      db.feedDao.insertFeeds(aFeed({ storyID: 'new', createdTimestamp: 9 })),
+      firstValue(db.feedDao.watchStoryWithSummary()),
+    ]);
+    expect(ids(stories)).toEqual(['new', 'a']);
+    expect(storyReads(calls).filter((c) => c.startsWith('guarded '))).toEqual([]);
   });
 });
 
@@ -671,6 +767,33 @@ describe('watches', () => {
     await Promise.all(writes);
     await home.until(() => home.values.at(-1)?.stories.length === 3);
     home.unsubscribe();
+  });
+
+  it('hands a stream subscribed ahead to its first reader with what it read, and ends one unread', async () => {
+    const db = openDb();
+    await db.feedDao.insertFeeds(aFeed({ storyID: 'a', createdTimestamp: 1 }));
+    const ahead = subscribeAhead(db.feedDao.watchStoryWithSummary());
+    await db.customStatement('SELECT 1');
+    const seen: (string | undefined)[][] = [];
+    const stop = ahead.subscribe((list) => seen.push(ids(list)));
+    expect(seen).toEqual([['a']]);
+    await db.feedDao.insertFeeds(aFeed({ storyID: 'b', createdTimestamp: 2 }));
+    await vi.waitFor(() => expect(seen).toEqual([['a'], ['b', 'a']]));
+    stop();
+    // A later reader gets a subscription of its own.
+    expect(ids(await firstValue(ahead))).toEqual(['b', 'a']);
+
+    vi.useFakeTimers();
+    try {
+      let stopped = 0;
+      subscribeAhead({ subscribe: () => () => void stopped++ }, 100);
+      vi.advanceTimersByTime(99);
+      expect(stopped).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(stopped).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('delivers a failing query as an error event and goes on', async () => {

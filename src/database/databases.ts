@@ -1,9 +1,15 @@
 import { AppConfigDao } from './app_config_dao';
 import { ChannelDao } from './channel_dao';
-import { Connection, type BatchWrite, type DirectAtomic, type DirectRun } from './connection';
+import {
+  Connection,
+  type AheadSteps,
+  type BatchWrite,
+  type DirectAtomic,
+  type DirectRun,
+} from './connection';
 import { FeedDao } from './feed_dao';
 import { appConfigsTable, channelsTable, feedsTable, summarycontextsTable } from './records';
-import type { SqlDriver, SqlResult, StorageKind } from './sql_driver';
+import { isNotRun, type SqlDriver, type SqlResult, type StorageKind } from './sql_driver';
 import { storyListIndexes } from './story_lists';
 import { OutboxDao, outboxStatements } from './outbox_dao';
 import {
@@ -67,9 +73,23 @@ async function openDatabase(
   atomic: DirectAtomic,
   allowFts5: boolean,
   inOrder: boolean,
+  ahead: AheadSteps,
 ): Promise<SearchPreparation | undefined> {
-  const { rows } = await run('PRAGMA user_version');
-  const stored = Number(rows[0]?.user_version ?? 0);
+  const version = run('PRAGMA user_version');
+  // The usual open, of a file at this schema: its steps go at once, each run only where the
+  // file is at it, so they need not wait for the open's answer and then a turn of the page.
+  const usual = inOrder ? ahead(schemaVersion) : undefined;
+  const steps = usual && usualSteps(usual.run, usual.atomic, allowFts5);
+  steps?.catch(() => undefined);
+  const stored = Number((await version).rows[0]?.user_version ?? 0);
+  if (steps && stored === schemaVersion) {
+    try {
+      return await steps;
+    } catch (error) {
+      // Not run after all (the file changed meanwhile): the steps are taken plainly below.
+      if (!isNotRun(error)) throw error;
+    }
+  }
   if (stored >= 0 && stored < schemaVersion) {
     await run('BEGIN');
     try {
@@ -90,7 +110,15 @@ async function openDatabase(
     await migration.beforeOpen(run);
     return prepareSearch(run, atomic, allowFts5, migration.derived);
   }
-  // Sent together, run in order: each answer would otherwise wait for a turn of a busy page.
+  return usualSteps(run, atomic, allowFts5);
+}
+
+/** What every open of a file at this schema runs, sent together: they run in order. */
+async function usualSteps(
+  run: DirectRun,
+  atomic: DirectAtomic,
+  allowFts5: boolean,
+): Promise<SearchPreparation> {
   const [, search] = await Promise.all([
     migration.beforeOpen(run),
     prepareSearch(run, atomic, allowFts5, migration.derived),
@@ -125,8 +153,8 @@ export class AppDatabase {
     const allowFts5 = options.fullTextSearch ?? true;
     this.connection = new Connection(
       driver,
-      async (run, atomic, inOrder) => {
-        const search = await openDatabase(run, atomic, allowFts5, inOrder);
+      async (run, atomic, inOrder, ahead) => {
+        const search = await openDatabase(run, atomic, allowFts5, inOrder, ahead);
         this.searchMode = search?.mode;
         if (search) {
           // After the open, and after what the app says must come first (its first screen):
@@ -292,4 +320,5 @@ export type {
 } from './records';
 export type { SqlDriver, StorageKind } from './sql_driver';
 export type { Stream, Unsubscribe } from './watch';
+export { subscribeAhead } from './watch';
 export type { StoryKey, StoryWindow } from './story_lists';

@@ -51,7 +51,22 @@ export interface SqlDriver {
    * in the same call once it has committed, each with its own outcome.
    */
   executeAtomic?(statements: BatchStatement[], reads?: BatchStatement[]): Promise<AtomicResult>;
+  /**
+   * The same calls, each sent at once, while the file's open is still under way too, and run
+   * only where its `user_version` is `version` when their turn comes; one not run rejects with
+   * an error `isNotRun` knows. A driver that crosses to a worker offers this so an open's usual
+   * steps need not wait for the open's answer.
+   */
+  ifVersion?(version: number): GuardedDriver;
 }
+
+export type GuardedDriver = Required<Pick<SqlDriver, 'execute' | 'executeBatch' | 'executeAtomic'>>;
+
+/** The code of the error a guarded call fails with when the file is at another version. */
+export const notRunCode = 'not-run';
+
+export const isNotRun = (error: unknown): boolean =>
+  (error as { code?: unknown } | null)?.code === notRunCode;
 
 /** An atomic batch's answer: a result for each statement, an outcome for each read after it. */
 export interface AtomicResult<R = SqlResult> {

@@ -10,6 +10,7 @@ import sqlite3InitModule, {
 import { isTransientOpfsFailure, missingOpfsApi } from './opfs_support';
 import {
   bindable,
+  notRunCode,
   runAtomicSync,
   runEachSync,
   runGroupSync,
@@ -248,6 +249,15 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       return;
     }
     if (opening) await opening;
+    const guard = 'ifVersion' in request ? request.ifVersion : undefined;
+    if (guard !== undefined && Number(db?.selectValue('PRAGMA user_version')) !== guard) {
+      reply({
+        id: request.id,
+        ok: false,
+        error: { message: `Not run: the file is not at version ${guard}`, code: notRunCode },
+      });
+      return;
+    }
     if (request.op === 'execute') {
       reply({ id: request.id, ok: true, result: exec(request.sql, request.args) });
     } else if (request.op === 'batch') {

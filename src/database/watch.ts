@@ -87,3 +87,43 @@ export class WatchStream<T> implements Stream<T> {
     };
   }
 }
+
+/**
+ * `stream` subscribed to now, ahead of the screen that reads it: its first run is queued at
+ * once rather than when that screen has drawn. The first subscriber takes the subscription
+ * over and is handed the outcome so far within its `subscribe` call; a later one gets a
+ * subscription of its own. Not taken within `giveUpAfter` ms, it ends.
+ */
+export function subscribeAhead<T>(stream: Stream<T>, giveUpAfter = 10_000): Stream<T> {
+  type Outcome = { ok: true; value: T } | { ok: false; error: unknown };
+  let last: Outcome | undefined;
+  let taker: { onData: (value: T) => void; onError: (error: unknown) => void } | undefined;
+  let taken = false;
+  const hand = (outcome: Outcome) => {
+    if (!taker) last = outcome;
+    else if (outcome.ok) taker.onData(outcome.value);
+    else taker.onError(outcome.error);
+  };
+  const stop = stream.subscribe(
+    (value) => hand({ ok: true, value }),
+    (error) => hand({ ok: false, error }),
+  );
+  const timer = setTimeout(() => {
+    if (!taken) stop();
+  }, giveUpAfter);
+  return {
+    subscribe(onData, onError = (error) => console.error(error)) {
+      if (taken) return stream.subscribe(onData, onError);
+      taken = true;
+      clearTimeout(timer);
+      const held = last;
+      last = undefined;
+      taker = { onData, onError };
+      if (held) hand(held);
+      return () => {
+        taker = undefined;
+        stop();
+      };
+    },
+  };
+}

@@ -17,9 +17,9 @@ export class SqliteError extends Error {
 export type WorkerBody =
   | { op: 'open'; file: string; wasm?: WebAssembly.Module }
   | { op: 'load' }
-  | { op: 'execute'; sql: string; args: unknown[] }
-  | { op: 'batch'; statements: BatchStatement[]; reads?: BatchStatement[] }
-  | { op: 'atomic'; statements: BatchStatement[]; reads: BatchStatement[] }
+  | { op: 'execute'; sql: string; args: unknown[]; ifVersion?: number }
+  | { op: 'batch'; statements: BatchStatement[]; reads?: BatchStatement[]; ifVersion?: number }
+  | { op: 'atomic'; statements: BatchStatement[]; reads: BatchStatement[]; ifVersion?: number }
   | { op: 'close' };
 
 /** The database worker and its requests in flight; a request answered with an error rejects. */

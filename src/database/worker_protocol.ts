@@ -7,12 +7,21 @@ export interface WireResult {
   changes: number;
 }
 
+/**
+ * Set on a statement request: it runs only where the file's `user_version` is this one when
+ * its turn comes, and fails with `notRunCode` otherwise. An open's usual steps are sent
+ * so, before the open's answer has said the file needs no other.
+ */
+interface Guard {
+  ifVersion?: number;
+}
+
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string; wasm?: WebAssembly.Module }
   | { id: number; op: 'load' }
-  | { id: number; op: 'execute'; sql: string; args: unknown[] }
-  | { id: number; op: 'batch'; statements: BatchStatement[]; reads?: BatchStatement[] }
-  | { id: number; op: 'atomic'; statements: BatchStatement[]; reads: BatchStatement[] }
+  | ({ id: number; op: 'execute'; sql: string; args: unknown[] } & Guard)
+  | ({ id: number; op: 'batch'; statements: BatchStatement[]; reads?: BatchStatement[] } & Guard)
+  | ({ id: number; op: 'atomic'; statements: BatchStatement[]; reads: BatchStatement[] } & Guard)
   | { id: number; op: 'close' };
 
 export interface WorkerError {

@@ -1,6 +1,6 @@
 // A page that drives the browser database from tests and benchmarks; never part of the app.
 import { openBrowserDriver } from '../../../src/database/browser_driver';
-import type { BatchOutcome } from '../../../src/database/sql_driver';
+import type { BatchOutcome, SqlDriver } from '../../../src/database/sql_driver';
 import {
   AppConfigsCompanion,
   AppDatabase,
@@ -27,13 +27,28 @@ function story(id: string, createdTimestamp: number): Feed {
   });
 }
 
+let driver: SqlDriver | null = null;
 let db: AppDatabase | null = null;
 let second: AppDatabase | null = null;
 let secondIds: Promise<{ rows: Record<string, unknown>[] }> | null = null;
 const database = () =>
-  (db ??= new AppDatabase(openBrowserDriver('db.sqlite'), { logStatements: false }));
+  (db ??= new AppDatabase((driver = openBrowserDriver('db.sqlite')), { logStatements: false }));
 
 const harness = {
+  /** One read guarded by the file's version and one by another: the worker runs the first only. */
+  async guarded() {
+    await database().customStatement('SELECT 1');
+    const version = (await database().customStatement('PRAGMA user_version')).rows[0]
+      .user_version as number;
+    const ran = await driver!.ifVersion!(version).execute('SELECT count(*) AS n FROM feeds');
+    const refused = await driver!.ifVersion!(version - 1)
+      .execute('SELECT count(*) AS n FROM feeds')
+      .then(
+        () => 'ran',
+        (error: unknown) => (error as { code?: unknown }).code,
+      );
+    return { ran: ran.rows.length, refused };
+  },
   async schema() {
     const version = await database().customStatement('PRAGMA user_version');
     const tables = await database().customStatement(

@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { FeedDao, StoryKey, StoryWindow, StoryWithSummary } from '../../database/databases';
+import {
+  subscribeAhead,
+  type FeedDao,
+  type Stream,
+  type StoryKey,
+  type StoryWindow,
+  type StoryWithSummary,
+} from '../../database/databases';
 import { useStream, type StreamState } from '../../shared/use_stream';
 import { windowStep } from '../../shared/use_story_window';
 import { sameRows } from './feed_anchor';
@@ -23,6 +30,30 @@ const sameSpan = (a: Span, b: Span) =>
   a.through?.storyId === b.through?.storyId &&
   a.through?.createdTimestamp === b.through?.createdTimestamp;
 
+// The newest window, its query sent before the first screen that shows it has drawn.
+let newestAhead: { feedDao: FeedDao; stream: Stream<StoryWindow> } | undefined;
+
+/**
+ * Sends the newest window's query now, for the first `useFeedWindow` of `feedDao` that opens
+ * at the newest stories: at a start, the first screen's query then goes to the database right
+ * behind its open, not once that screen has drawn.
+ */
+export function readNewestWindow(feedDao: FeedDao): void {
+  newestAhead = {
+    feedDao,
+    stream: subscribeAhead(feedDao.watchStoryWindowThrough(undefined, windowStep)),
+  };
+}
+
+function windowStream(feedDao: FeedDao, span: Span): Stream<StoryWindow> {
+  const ahead = newestAhead;
+  if (ahead?.feedDao === feedDao && !span.through && span.extra === windowStep) {
+    newestAhead = undefined;
+    return ahead.stream;
+  }
+  return feedDao.watchStoryWindowThrough(span.through, span.extra);
+}
+
 /**
  * The home feed's window, held down to a story rather than to a count: stories that a sync
  * brings above widen it, so the entries on screen stay in it and keep their place. It opens
@@ -41,7 +72,7 @@ export function useFeedWindow(
   const key =
     `${refresh}\u0000${span.through?.storyId ?? ''}\u0000` +
     `${span.through?.createdTimestamp ?? ''}\u0000${span.extra}`;
-  const state = useStream(() => feedDao.watchStoryWindowThrough(span.through, span.extra), key, {
+  const state = useStream(() => windowStream(feedDao, span), key, {
     keepPrevious: (previous) => previous?.startsWith(`${refresh}\u0000`) ?? false,
     // A change within the rows (a like, a count) is drawn at once: it renders their entries alone.
     drawAtOnce: (next, previous) => sameRows(previous.stories, next.stories),

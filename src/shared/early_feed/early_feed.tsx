@@ -18,7 +18,7 @@ import { shellTabs } from '../../pages/bottom_nav/tabs';
 import { TabIcon } from '../../pages/bottom_nav/tab_icon';
 import { FeedCard } from '../../pages/home/feed_card';
 import { isFeedPlace, opensAtTop, type FeedPlace } from '../../pages/home/feed_place';
-import { useFeedWindow } from '../../pages/home/feed_window';
+import { readNewestWindow, useFeedWindow } from '../../pages/home/feed_window';
 import { PlainEntries, plainFirst } from '../../pages/home/plain_screen';
 import { RefreshButton } from '../../pages/home/widgets/refresh_button';
 import { loadRootSettings, rootServices, type RootHolders } from '../../provider/root_holders';
@@ -131,10 +131,13 @@ export function showEarlyFeed({ holders, appElement, openApp }: EarlyFeedStart):
   };
   whenHomeShown(handOver);
   void afterFirstCard().then(() => requestAnimationFrame(() => whenIdle(mountApp)));
+  // Asked before the first render, the stories are read while it runs.
+  const feedDao = services.get(FeedDao);
+  readNewestWindow(feedDao);
   root.render(
     <EarlyBoundary onError={giveUp}>
       <ServicesContext.Provider value={services}>
-        <EarlyFeed feedDao={services.get(FeedDao)} onDecline={giveUp} />
+        <EarlyFeed feedDao={feedDao} onDecline={giveUp} />
       </ServicesContext.Provider>
     </EarlyBoundary>,
   );
