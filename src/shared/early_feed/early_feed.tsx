@@ -206,7 +206,9 @@ function EarlyFeed({ feedDao, onDecline }: { feedDao: FeedDao; onDecline: () => 
   }, []);
 
   const stories = feed.status === 'data' ? feed.data.stories : undefined;
-  const headerHeight = header?.offsetHeight ?? 0;
+  // Read once the stories are there: read as the header is first set, it would lay the page out
+  // inside the first render's task rather than in the frame that follows.
+  const headerHeight = stories && header ? header.offsetHeight : 0;
   const decided = stories !== undefined && place.status === 'read' && header !== null;
   const usable = decided && opensHere(place.place, stories, headerHeight);
   const declined = feed.status === 'error' || (decided && !usable);
