@@ -106,7 +106,11 @@ export class Connection implements Runner {
       ahead: AheadSteps,
     ) => Promise<void>,
     private readonly logStatements: boolean,
-  ) {}
+  ) {
+    const plainly = this.stepsOver(driver, true);
+    this.direct = plainly.run;
+    this.directAtomic = plainly.atomic;
+  }
 
   run(sql: string, args: unknown[] = [], writes?: string, readOnly = !writes): Promise<SqlResult> {
     return new Promise((resolve, reject) => {
@@ -243,17 +247,18 @@ export class Connection implements Runner {
   private async runBatch(
     statements: readonly BatchWrite[],
     reruns: readonly Rerun[] = [],
+    driver: Pick<SqlDriver, 'execute' | 'executeAtomic'> = this.driver,
   ): Promise<AtomicResult> {
     const plain = statements.map(({ sql, args }) => ({ sql, args }));
     const reads: BatchStatement[] = reruns.map(({ sql, args }) => ({ sql, args, readOnly: true }));
-    if (this.driver.executeAtomic) {
+    if (driver.executeAtomic) {
       // Sent first: a reader's tap does not wait for its log lines.
-      const answer = this.driver.executeAtomic(plain, reads);
+      const answer = driver.executeAtomic(plain, reads);
       this.log([...plain, ...reads]);
       return answer;
     }
     this.log([...plain, ...reads]);
-    const exec = (sql: string, args: unknown[] | undefined) => this.driver.execute(sql, args);
+    const exec = (sql: string, args: unknown[] | undefined) => driver.execute(sql, args);
     const results = await runAtomicAsync(plain, exec);
     return { results, reads: await runEachAsync(reads, exec) };
   }
@@ -300,52 +305,58 @@ export class Connection implements Runner {
       return;
     }
     this.queue.push(item);
-    if (this.sendingAhead && !this.aheadFlush) {
-      this.aheadFlush = true;
-      queueMicrotask(() => this.sendReadsAhead());
-    }
+    this.readsAheadSoon();
     if (!this.pumping) {
       this.pumping = true;
       queueMicrotask(() => void this.pump());
     }
   }
 
-  // A step of the open's own sent plainly (an upgrade, say) ends the sending ahead: what is
-  // queued now waits for the open, as it would anyway.
-  private readonly direct: DirectRun = (sql, args = []) => {
-    this.openCalls++;
-    this.sendingAhead = undefined;
-    this.log([{ sql, args }]);
-    return this.driver.execute(sql, args);
-  };
+  /**
+   * The opening steps' runners over `driver`, each call counted. A step sent plainly (an
+   * upgrade, say) ends the sending ahead: what is queued from then on waits for the open, as it
+   * would anyway.
+   */
+  private stepsOver(
+    driver: Pick<SqlDriver, 'execute' | 'executeAtomic'>,
+    plainly: boolean,
+  ): { run: DirectRun; atomic: DirectAtomic } {
+    const counted = () => {
+      this.openCalls++;
+      if (plainly) this.sendingAhead = undefined;
+    };
+    return {
+      run: (sql, args = []) => {
+        counted();
+        this.log([{ sql, args }]);
+        return driver.execute(sql, args);
+      },
+      atomic: async (statements) => {
+        counted();
+        const batch = statements.map((sql) => ({ sql, args: [] }));
+        return (await this.runBatch(batch, [], driver)).results;
+      },
+    };
+  }
 
-  private readonly directAtomic: DirectAtomic = async (statements) => {
-    this.openCalls++;
-    this.sendingAhead = undefined;
-    return (await this.runBatch(statements.map((sql) => ({ sql, args: [] })))).results;
-  };
+  private readonly direct: DirectRun;
+  private readonly directAtomic: DirectAtomic;
 
   // Only the first open goes ahead of its answer: a retry opens as any statement would.
   private readonly aheadSteps: AheadSteps = (version) => {
     const guarded = this.openTried ? undefined : this.driver.ifVersion?.(version);
     if (!guarded) return undefined;
     this.sendingAhead = guarded;
+    this.readsAheadSoon();
+    return this.stepsOver(guarded, false);
+  };
+
+  /** Sends the reads queued in this turn ahead, once the turn's other calls are made. */
+  private readsAheadSoon(): void {
+    if (!this.sendingAhead || this.aheadFlush) return;
     this.aheadFlush = true;
     queueMicrotask(() => this.sendReadsAhead());
-    return {
-      run: (sql, args = []) => {
-        this.openCalls++;
-        this.log([{ sql, args }]);
-        return guarded.execute(sql, args);
-      },
-      atomic: async (statements) => {
-        this.openCalls++;
-        const plain = statements.map((sql) => ({ sql, args: [] }));
-        this.log(plain);
-        return (await guarded.executeAtomic(plain, [])).results;
-      },
-    };
-  };
+  }
 
   /**
    * Sends the reads at the head of the queue behind the opening steps sent so far, as a group:
